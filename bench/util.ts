@@ -1,0 +1,43 @@
+// Timing helpers shared by the benchmarks: medians of several runs, against a floor measured in
+// the same run so the figures mean the same on a fast or a slow machine.
+import { performance } from "node:perf_hooks";
+
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export function timeMedian(fn: () => unknown, runs = 9, warmup = 2): number {
+  for (let i = 0; i < warmup; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+export async function timeMedianAsync(
+  fn: () => Promise<unknown>,
+  runs = 7,
+  warmup = 1,
+): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+export function row(stage: string, ms: number, floorMs?: number, target?: string): void {
+  const ratio = floorMs
+    ? `  ×${(ms / floorMs).toFixed(2)} of floor (${floorMs.toFixed(2)} ms)`
+    : "";
+  console.log(
+    `${stage.padEnd(48)} ${ms.toFixed(2).padStart(9)} ms${ratio}${target ? `  [target ${target}]` : ""}`,
+  );
+}

@@ -1,0 +1,2 @@
+// The calendar filters' door.
+export function startCalendarFilters(): void {}

@@ -1,0 +1,2 @@
+// The report charts' door. The charts are not built yet.
+export {};

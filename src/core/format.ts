@@ -1,0 +1,42 @@
+// Number and date forms shared by every screen. fmt* returns text for a person.
+
+/** Nearest whole number, halves up (also for negatives: -2.5 -> -2). */
+export function roundHalfUp(x: number): number {
+  return Math.floor(x + 0.5);
+}
+
+/** Round to `places` decimals, halves up, tolerant of binary representation (1.005 -> 1.01). */
+export function roundTo(x: number, places: number): number {
+  const f = 10 ** places;
+  // toPrecision strips the float noise that would push an exact half just below it.
+  return roundHalfUp(Number((x * f).toPrecision(12))) / f;
+}
+
+/** One decimal, halves up, always with exactly one decimal digit (7 -> "7.0"). */
+export function f1(x: number): string {
+  return roundTo(x, 1).toFixed(1);
+}
+
+/** Whole number, halves up, as text. */
+export function fmtWhole(x: number): string {
+  return String(roundHalfUp(x));
+}
+
+/** A count with the device locale's digit grouping. */
+export function fmtCount(n: number, locale?: string): string {
+  return new Intl.NumberFormat(locale).format(n);
+}
+
+/** Calendar date of a moment in the device locale: numeric year, short month, numeric day. */
+export function fmtDate(t: number, locale?: string): string {
+  return new Date(t).toLocaleDateString(locale, {
+    year: "numeric",
+    month: "short",
+    day: "numeric",
+  });
+}
+
+/** Shortest decimal form of a number ("2.5", not "2.50"; "45", not "45.0"). */
+export function shortestDecimal(x: number): string {
+  return String(Number(x));
+}

@@ -1,0 +1,73 @@
+// The typed hook registry. A hook is called only when its owner has published it, so a module
+// can start before the module it calls into: callers write `hooks.orvelNowRefresh?.()`.
+// Published hooks are mirrored onto the global object, where a phone bridge can reach them.
+import type { GradeInput, Reading } from "./types.ts";
+import type { NowModel } from "./now-types.ts";
+import type { TemplateResult } from "lit-html";
+
+/** The report engine's door for the other modules. */
+export interface RangeEngineApi {
+  parseNightscout(entries: unknown): Reading[];
+  merge(lists: Reading[][]): Reading[];
+  showResults(readings: Reading[] | null | undefined, notices?: string[]): void;
+}
+
+/** What the shell needs of the grader. */
+export interface GraderApi {
+  getState(): GradeInput;
+  setState(s: GradeInput): void;
+  engine(input: GradeInput): unknown;
+  resultHTML(result: unknown): TemplateResult;
+  screenInput(input: GradeInput): TemplateResult;
+  render(screen: TemplateResult): void;
+}
+
+/** The site as the settings form holds it at this moment (fields' current texts). */
+export interface SiteFields {
+  url: string;
+  token: string;
+}
+
+export interface Hooks {
+  orvelNowRefresh: () => void;
+  orvelNowAutoStart: () => void;
+  orvelNowAutoStop: () => void;
+  orvelNowIsLoaded: () => boolean;
+  orvelLastNow: NowModel;
+  orvelBigUpdate: (model: NowModel) => void;
+  orvelBigOpen: () => void;
+  orvelBigClose: () => void;
+  orvelBigToggle: () => void;
+  orvelGoNow: () => void;
+  orvelActiveName: () => string;
+  /** Shell: the site address and token fields as they read now. */
+  orvelSite: () => SiteFields;
+  /** Shell: the "Adjust them →" action of the Grade tab's frame. */
+  orvelAdjustGrade: () => void;
+  orvelGrader: GraderApi;
+  RangeEngine: RangeEngineApi;
+  __orvelReadings: readonly Reading[];
+}
+
+export const hooks: Partial<Hooks> = {};
+
+export function publish<K extends keyof Hooks>(name: K, value: Hooks[K]): void {
+  hooks[name] = value;
+  try {
+    (globalThis as Record<string, unknown>)[name] = value;
+  } catch {
+    /* frozen global: the registry alone still works */
+  }
+}
+
+/** Tests only. */
+export function clearHooks(): void {
+  for (const k of Object.keys(hooks) as (keyof Hooks)[]) {
+    delete hooks[k];
+    try {
+      delete (globalThis as Record<string, unknown>)[k];
+    } catch {
+      /* ignored */
+    }
+  }
+}

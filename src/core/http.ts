@@ -1,0 +1,80 @@
+// The one HTTP adapter. In the installed app the phone bridge's native client answers (it is not
+// bound by the browser's cross-origin rule); on the web it is `fetch`. Callers see only a status
+// and a body, or a failure of reach, so neither they nor their tests know which one ran.
+
+export type HttpAnswer =
+  | { kind: "answer"; status: number; body: string }
+  /** No answer could be read: offline, refused, blocked cross-origin, cut, or timed out. */
+  | { kind: "reach"; timedOut: boolean };
+
+export interface HttpRequest {
+  method?: "GET" | "POST";
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Milliseconds before the request is given up as a failure of reach. */
+  timeoutMs: number;
+}
+
+export type HttpClient = (req: HttpRequest) => Promise<HttpAnswer>;
+
+interface NativeBridge {
+  http?: (req: Omit<HttpRequest, "timeoutMs"> & { timeoutMs: number }) => Promise<{
+    status: number;
+    body: string;
+  }>;
+}
+
+const fetchClient: HttpClient = async (req) => {
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, req.timeoutMs);
+  try {
+    const res = await fetch(req.url, {
+      method: req.method ?? "GET",
+      headers: req.headers,
+      body: req.body,
+      signal: ctl.signal,
+      credentials: "omit",
+      cache: "no-store",
+      redirect: "follow",
+    });
+    // The body is read under the same timer: a site that sends headers and then stalls must not
+    // hold a refresh for ever.
+    const body = await res.text();
+    return { kind: "answer", status: res.status, body };
+  } catch {
+    return { kind: "reach", timedOut };
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+function nativeClient(): HttpClient | null {
+  const bridge = (globalThis as { OrvelBridge?: NativeBridge }).OrvelBridge;
+  if (!bridge?.http) return null;
+  const call = bridge.http;
+  return async (req) => {
+    try {
+      const r = await call(req);
+      return { kind: "answer", status: r.status, body: r.body };
+    } catch {
+      return { kind: "reach", timedOut: false };
+    }
+  };
+}
+
+let override: HttpClient | null = null;
+
+/** Replace the client (tests, or a bridge that arrives late). */
+export function setHttpClient(c: HttpClient | null): void {
+  override = c;
+}
+
+export function http(req: HttpRequest): Promise<HttpAnswer> {
+  const client = override ?? nativeClient() ?? fetchClient;
+  return client(req);
+}

@@ -1,0 +1,37 @@
+// The core door: shared types, the platform layers and the app-wide hooks and event.
+export type {
+  Reading,
+  Bands,
+  Stats,
+  ObservanceWindow,
+  GradeInput,
+  PersonProfile,
+} from "./types.ts";
+export type { NowModel } from "./now-types.ts";
+export {
+  loadText,
+  saveText,
+  removeKey,
+  loadJSON,
+  saveJSON,
+  loadNumber,
+  setStoreBackend,
+  memoryBackend,
+} from "./store.ts";
+export type { KeyValueBackend } from "./store.ts";
+export {
+  roundHalfUp,
+  roundTo,
+  f1,
+  fmtWhole,
+  fmtCount,
+  fmtDate,
+  shortestDecimal,
+} from "./format.ts";
+export { STATS_EVENT, onStats, emitStats, clearStatsListeners } from "./events.ts";
+export type { StatsListener } from "./events.ts";
+export { hooks, publish, clearHooks } from "./hooks.ts";
+export type { Hooks, RangeEngineApi, GraderApi, SiteFields } from "./hooks.ts";
+export { clock } from "./clock.ts";
+export { http, setHttpClient } from "./http.ts";
+export type { HttpAnswer, HttpRequest, HttpClient } from "./http.ts";

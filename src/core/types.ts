@@ -1,0 +1,51 @@
+// Shared records that cross module doors. Times are epoch milliseconds; glucose is whole mg/dL.
+
+export interface Reading {
+  t: number;
+  v: number;
+}
+
+export interface Bands {
+  verylow: number;
+  low: number;
+  inrange: number;
+  high: number;
+  veryhigh: number;
+}
+
+export interface Stats {
+  n: number;
+  first: number;
+  last: number;
+  /** Span covered, with its fraction; not a count of calendar days. */
+  days: number;
+  mean: number;
+  sd: number;
+  cv: number;
+  gmi: number;
+  coverage: number;
+  bands: Bands;
+}
+
+/** Half-open span of time, start <= t < end. */
+export interface ObservanceWindow {
+  start: number;
+  end: number;
+}
+
+/** The grader's input; null means "not entered". */
+export interface GradeInput {
+  tir: number | null;
+  gmi: number | null;
+  vlow: number | null;
+  vhigh: number | null;
+  low: number | null;
+  high: number | null;
+  cv: number | null;
+  period: number | null;
+}
+
+export interface PersonProfile {
+  name: string;
+  [key: string]: string;
+}

@@ -1,0 +1,2 @@
+// The grader's door.
+export function startGrader(): void {}

@@ -1,0 +1,3 @@
+// The live status door.
+export function startNow(): void {}
+export function startBigNumber(): void {}

@@ -1,0 +1,3 @@
+// The report engine's door.
+export function startReportEngine(): void {}
+export function startPeriodPull(): void {}
