@@ -1,3 +1,5 @@
 // The report engine's door.
+export { registerFilters } from "./filters.ts";
+export type { ReportFilters, FilterOutcome } from "./filters.ts";
 export function startReportEngine(): void {}
 export function startPeriodPull(): void {}

@@ -1,0 +1,38 @@
+// The seam between the report engine and the calendar filters. The engine runs whatever filter
+// step is registered; with none, every Reading passes and there are no notes.
+import type { Reading } from "../core/index.ts";
+
+export interface FilterOutcome {
+  /** The Readings that pass, in the order of the dataset. */
+  readings: Reading[];
+  /** Plain-text notes describing what each active filter did. */
+  notes: string[];
+  /** Counts of the My dates filter; absent while that filter is off. */
+  dtDropped?: number;
+  dtKept?: number;
+}
+
+export interface ReportFilters {
+  applyFilters(all: readonly Reading[]): FilterOutcome;
+  /** A new dataset arrives: set the filters back to "off" in the store, and the picker to its first month. */
+  resetForNewDataset(): void;
+  renderShabbosUI(): void;
+  renderDatesUI(): void;
+}
+
+const passAll: ReportFilters = {
+  applyFilters: (all) => ({ readings: all.slice(), notes: [] }),
+  resetForNewDataset: () => {},
+  renderShabbosUI: () => {},
+  renderDatesUI: () => {},
+};
+
+let current: ReportFilters = passAll;
+
+export function registerFilters(f: ReportFilters): void {
+  current = f;
+}
+
+export function filters(): ReportFilters {
+  return current;
+}
