@@ -1,0 +1,130 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  clearHooks,
+  clearStatsListeners,
+  emitStats,
+  f1,
+  fmtCount,
+  fmtDate,
+  hooks,
+  loadJSON,
+  loadNumber,
+  loadText,
+  memoryBackend,
+  onStats,
+  publish,
+  roundHalfUp,
+  roundTo,
+  saveText,
+  setStoreBackend,
+  shortestDecimal,
+  type KeyValueBackend,
+  type Stats,
+} from "./index.ts";
+
+describe("number forms", () => {
+  it.each([
+    [7, "7.0"],
+    [0.05, "0.1"],
+    [0.04, "0.0"],
+    [72.35, "72.4"],
+    [1.25, "1.3"],
+    [6.99368, "7.0"],
+    [99.95, "100.0"],
+  ])("f1(%s) = %s (halves up)", (x, want) => expect(f1(x)).toBe(want));
+
+  it.each([
+    [2.5, 3],
+    [-2.5, -2],
+    [69.5, 70],
+    [0.49999, 0],
+  ])("roundHalfUp(%s) = %s", (x, want) => expect(roundHalfUp(x)).toBe(want));
+
+  it.each([
+    [72.36, 1, 72.4],
+    [0.04, 1, 0],
+    [1.005, 2, 1.01],
+  ])("roundTo(%s, %s) = %s", (x, p, want) => expect(roundTo(x, p)).toBe(want));
+
+  it("writes shortest decimals and grouped counts", () => {
+    expect([2.5, 2.5, 45, 0.1 + 0.2].map(shortestDecimal)).toEqual([
+      "2.5",
+      "2.5",
+      "45",
+      "0.30000000000000004",
+    ]);
+    expect(fmtCount(129600, "en-US")).toBe("129,600");
+    expect(fmtDate(Date.UTC(2026, 6, 1, 12), "en-US")).toBe("Jul 1, 2026");
+  });
+});
+
+describe("settings store", () => {
+  afterEach(() => setStoreBackend(null));
+
+  const broken: KeyValueBackend = {
+    getItem: () => {
+      throw new Error("denied");
+    },
+    setItem: () => {
+      throw new Error("quota");
+    },
+    removeItem: () => {
+      throw new Error("denied");
+    },
+  };
+
+  it("gives defaults on a failed read and ignores a failed write", () => {
+    setStoreBackend(broken);
+    expect(loadText("orvel-ns-url", "")).toBe("");
+    expect(() => saveText("orvel-ns-url", "x")).not.toThrow();
+    expect(loadJSON("orvel-people", [])).toEqual([]);
+  });
+
+  it.each([
+    [undefined, 3],
+    ["", 3],
+    ["abc", 3],
+    ["0", 3],
+    ["2.5", 2.5],
+    ["45", 45],
+  ])("loadNumber with stored %j gives %s", (stored, want) => {
+    setStoreBackend(memoryBackend(stored === undefined ? {} : { k: stored }));
+    expect(loadNumber("k", 3)).toBe(want);
+  });
+
+  it("gives the fallback for unreadable JSON", () => {
+    setStoreBackend(memoryBackend({ k: "{not json" }));
+    expect(loadJSON("k", { mode: "all" })).toEqual({ mode: "all" });
+  });
+});
+
+describe("the stats event", () => {
+  afterEach(() => clearStatsListeners());
+  const stats = { n: 1 } as Stats;
+
+  it("reaches listeners synchronously, in order, past one that throws", () => {
+    const seen: string[] = [];
+    onStats(() => seen.push("now"));
+    onStats(() => {
+      throw new Error("charts broke");
+    });
+    onStats(() => seen.push("shell"));
+    emitStats(stats);
+    seen.push("after");
+    expect(seen).toEqual(["now", "shell", "after"]);
+  });
+});
+
+describe("hooks", () => {
+  afterEach(() => clearHooks());
+
+  it("are absent until published, then callable and mirrored globally", () => {
+    expect(hooks.orvelGoNow).toBeUndefined();
+    expect(() => hooks.orvelGoNow?.()).not.toThrow();
+    const go = vi.fn();
+    publish("orvelGoNow", go);
+    hooks.orvelGoNow?.();
+    expect(go).toHaveBeenCalledOnce();
+    expect((globalThis as Record<string, unknown>).orvelGoNow).toBe(go);
+  });
+});
