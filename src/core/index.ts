@@ -35,3 +35,15 @@ export type { Hooks, RangeEngineApi, GraderApi, SiteFields } from "./hooks.ts";
 export { clock } from "./clock.ts";
 export { http, setHttpClient } from "./http.ts";
 export type { HttpAnswer, HttpRequest, HttpClient } from "./http.ts";
+export {
+  loadCredential,
+  saveCredential,
+  removeCredential,
+  migratePlainCredential,
+  credentialsPersistent,
+  setCredentialBackend,
+  webCredentialBackend,
+} from "./credentials.ts";
+export type { CredentialBackend } from "./credentials.ts";
+export { ORG } from "./org.ts";
+export type { Org } from "./org.ts";
