@@ -19,7 +19,7 @@ const SEAL_KEY_ID = "seal";
 const OPEN_TIMEOUT_MS = 3000;
 
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   ciphertext: ArrayBuffer;
 }
 

@@ -1,6 +1,20 @@
-// The shell's door.
-export async function loadStoredToken(): Promise<string> {
-  return "";
-}
-export function startShell(_token: string): void {}
-export function startTokenEye(): void {}
+// The shell's door: the frame of tabs and views, the settings form and the token's eye button.
+export {
+  loadStoredToken,
+  startShell,
+  startTokenEye,
+  show,
+  currentView,
+  APP_TITLE,
+} from "./shell.ts";
+export type { View } from "./shell.ts";
+export { SAVE_BUTTON_ID, URL_FIELD_ID, TOKEN_FIELD_ID } from "./settings-form.ts";
+export {
+  URL_KEY,
+  TOKEN_KEY,
+  SITE_DAYS_KEY,
+  SENSOR_DAYS_KEY,
+  parseSetDays,
+  pressedChip,
+} from "./settings-model.ts";
+export { gradeInputFromStats } from "./grade-input.ts";

@@ -1,0 +1,314 @@
+// The Settings view: the privacy note, the People card's place, the site and schedule form, the
+// big number's options, Save, and the token field's eye button. The fields are the source of the
+// site address and token that every request reads at the moment it is sent.
+import { html, render, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import {
+  credentialsPersistent,
+  loadNumber,
+  loadText,
+  saveCredential,
+  saveText,
+  shortestDecimal,
+} from "../core/index.ts";
+import { bigOptionsView } from "../live/index.ts";
+import {
+  DEFAULT_SENSOR_DAYS,
+  DEFAULT_SITE_DAYS,
+  EXAMPLE_SITE,
+  EXAMPLE_TOKEN,
+  SENSOR_CHOICES,
+  SENSOR_DAYS_KEY,
+  SITE_DAYS_KEY,
+  TEXT,
+  TOKEN_KEY,
+  URL_KEY,
+  parseSetDays,
+  pressedChip,
+} from "./settings-model.ts";
+import { tokenEyeView } from "./token-eye.ts";
+import "./styles.css";
+
+export const URL_FIELD_ID = "ns-url";
+export const TOKEN_FIELD_ID = "ns-token";
+export const SET_DAYS_FIELD_ID = "set-days";
+/** The Save button; People listens to it to copy the keys into the active profile. */
+export const SAVE_BUTTON_ID = "settings-save";
+
+interface SettingsModel {
+  url: string;
+  token: string;
+  setDays: string;
+  sensorChoice: number;
+  status: "" | "error" | "saved";
+  persistent: boolean;
+  eyeReady: boolean;
+  tokenShown: boolean;
+}
+
+interface Handlers {
+  onUrlInput(e: Event): void;
+  onUrlChange(e: Event): void;
+  onTokenInput(e: Event): void;
+  onTokenChange(e: Event): void;
+  onSetDaysInput(e: Event): void;
+  onChip(v: number): void;
+  onSave(): void;
+  onEye(): void;
+}
+
+const fieldText = (e: Event): string => (e.target as HTMLInputElement).value;
+
+function lockIcon(): TemplateResult {
+  return html`<svg
+    class="lock"
+    width="20"
+    height="20"
+    viewBox="0 0 20 20"
+    fill="none"
+    stroke="currentColor"
+    stroke-width="1.7"
+    stroke-linecap="round"
+    stroke-linejoin="round"
+    aria-hidden="true"
+    focusable="false"
+  >
+    <rect x="4" y="9" width="12" height="8.5" rx="1.8" />
+    <path d="M6.8 9V6.4a3.2 3.2 0 0 1 6.4 0V9" />
+  </svg>`;
+}
+
+function privacyNote(): TemplateResult {
+  return html`<p class="privacy-note">
+    ${lockIcon()}
+    <span
+      ><strong>Everything happens on your device.</strong> Your site address and access token are
+      used only to reach <em>your own Nightscout site</em>. They are never stored anywhere else, and
+      your data never leaves your phone.</span
+    >
+  </p>`;
+}
+
+function tokenHelp(): TemplateResult {
+  return html`<details class="token-help">
+    <summary>Where do I find my access token?</summary>
+    <p>
+      On your Nightscout site: open the menu → <strong>Admin Tools</strong> → under "Subjects –
+      People, Devices, etc.", use a subject with the <code>readable</code> role (or add one — name
+      it <code>reader</code>, role <code>readable</code>). The token is the full string that looks
+      like <code>${EXAMPLE_TOKEN}</code> — the name, the dash, and the letters and numbers after it.
+      The API secret (your site's master password) will <em>not</em> work here — and that's on
+      purpose: a read-only token is the safer thing to use.
+    </p>
+  </details>`;
+}
+
+function statusView(m: SettingsModel): TemplateResult {
+  const main =
+    m.status === "error"
+      ? html`<span class="status-error">${TEXT.addressMissing}</span>`
+      : m.status === "saved"
+        ? html`<span class="status-saved">${TEXT.saved}</span>`
+        : "";
+  const note = m.persistent ? "" : html`<span class="status-note">${TEXT.notRemembered}</span>`;
+  return html`${main}${main && note ? " " : ""}${note}`;
+}
+
+export function settingsView(m: SettingsModel, h: Handlers): TemplateResult {
+  const pressed = pressedChip(m.sensorChoice);
+  return html`${privacyNote()}
+    <div id="people-card"></div>
+    <section class="card settings-form" aria-labelledby="site-heading">
+      <h2 id="site-heading">Your Nightscout site</h2>
+      <div class="field">
+        <label for=${URL_FIELD_ID}>Your Nightscout site address</label>
+        <input
+          id=${URL_FIELD_ID}
+          type="text"
+          inputmode="url"
+          autocomplete="off"
+          autocapitalize="off"
+          autocorrect="off"
+          spellcheck="false"
+          placeholder=${EXAMPLE_SITE}
+          aria-describedby="ns-url-hint"
+          .value=${live(m.url)}
+          @input=${h.onUrlInput}
+          @change=${h.onUrlChange}
+        />
+        <p class="hint" id="ns-url-hint">
+          Just the address is fine — with or without the https:// part.
+        </p>
+      </div>
+      <div class="field">
+        <label for=${TOKEN_FIELD_ID}
+          >Access token <span class="label-light">(only if your site requires sign-in)</span></label
+        >
+        <div class="token-wrap">
+          <input
+            id=${TOKEN_FIELD_ID}
+            type=${m.tokenShown ? "text" : "password"}
+            autocomplete="off"
+            autocapitalize="off"
+            autocorrect="off"
+            spellcheck="false"
+            placeholder=${"example: " + EXAMPLE_TOKEN}
+            aria-describedby="ns-token-hint"
+            .value=${live(m.token)}
+            @input=${h.onTokenInput}
+            @change=${h.onTokenChange}
+          />
+          ${m.eyeReady ? tokenEyeView(m.tokenShown, h.onEye, TOKEN_FIELD_ID) : ""}
+        </div>
+        <p class="hint" id="ns-token-hint">
+          If your site opens for reading without logging in, leave this blank.
+        </p>
+      </div>
+      ${tokenHelp()}
+      <h3>Your schedule</h3>
+      <div class="field">
+        <label for=${SET_DAYS_FIELD_ID}>Change my infusion set every</label>
+        <div class="days-row">
+          <input
+            id=${SET_DAYS_FIELD_ID}
+            type="number"
+            inputmode="decimal"
+            min="0.5"
+            max="30"
+            step="0.5"
+            aria-describedby="set-days-hint"
+            .value=${live(m.setDays)}
+            @input=${h.onSetDaysInput}
+          />
+          <span>days</span>
+        </div>
+        <p class="hint" id="set-days-hint">
+          Set this to how often you actually change it – the reminder counts from there.
+        </p>
+      </div>
+      <div class="field" role="group" aria-labelledby="sensor-label">
+        <p class="field-label" id="sensor-label">Sensor wear time</p>
+        <div class="chips">
+          ${SENSOR_CHOICES.map(
+            (v) =>
+              html`<button
+                type="button"
+                class="chip"
+                aria-pressed=${pressed === v ? "true" : "false"}
+                @click=${() => h.onChip(v)}
+              >
+                ${v} days
+              </button>`,
+          )}
+        </div>
+      </div>
+      <div class="big-options">${bigOptionsView()}</div>
+      <div class="save-row">
+        <button type="button" class="btn" id=${SAVE_BUTTON_ID} @click=${h.onSave}>Save</button>
+        <p id="settings-status" class="settings-status" role="status">${statusView(m)}</p>
+        <p class="hint">
+          Saved on this device – enter it once and it stays, even after you close the app.
+        </p>
+      </div>
+    </section>`;
+}
+
+export interface SettingsForm {
+  /** The address and token fields' current texts, saved or not. */
+  site(): { url: string; token: string };
+  enableTokenEye(): void;
+}
+
+export interface SettingsDeps {
+  el: HTMLElement;
+  token: string;
+  /** Save's switch to the Now tab. */
+  goNow(): void;
+}
+
+const SAVE_SWITCH_MS = 800;
+
+export function startSettingsForm(deps: SettingsDeps): SettingsForm {
+  const { el } = deps;
+  const m: SettingsModel = {
+    url: loadText(URL_KEY, ""),
+    token: deps.token,
+    setDays: shortestDecimal(loadNumber(SITE_DAYS_KEY, DEFAULT_SITE_DAYS)),
+    sensorChoice: loadNumber(SENSOR_DAYS_KEY, DEFAULT_SENSOR_DAYS),
+    status: "",
+    persistent: credentialsPersistent(),
+    eyeReady: false,
+    tokenShown: false,
+  };
+  const field = (id: string): HTMLInputElement | null =>
+    el.querySelector<HTMLInputElement>(`#${id}`);
+
+  // A token write that fell back to memory only is known once it has settled.
+  const afterTokenWrite = (p: Promise<void>): void => {
+    void p.then(() => {
+      if (m.persistent !== credentialsPersistent()) {
+        m.persistent = credentialsPersistent();
+        draw();
+      }
+    });
+  };
+
+  const h: Handlers = {
+    onUrlInput: (e) => (m.url = fieldText(e)),
+    onUrlChange: (e) => {
+      m.url = fieldText(e);
+      saveText(URL_KEY, m.url.trim());
+    },
+    onTokenInput: (e) => (m.token = fieldText(e)),
+    onTokenChange: (e) => {
+      m.token = fieldText(e);
+      afterTokenWrite(saveCredential(TOKEN_KEY, m.token.trim()));
+    },
+    onSetDaysInput: (e) => (m.setDays = fieldText(e)),
+    onChip: (v) => {
+      m.sensorChoice = v;
+      draw();
+    },
+    onSave: () => {
+      const url = (field(URL_FIELD_ID)?.value ?? m.url).trim();
+      if (!url) {
+        m.status = "error";
+        draw();
+        field(URL_FIELD_ID)?.focus();
+        return;
+      }
+      const token = (field(TOKEN_FIELD_ID)?.value ?? m.token).trim();
+      saveText(URL_KEY, url);
+      afterTokenWrite(saveCredential(TOKEN_KEY, token));
+      const days = parseSetDays(field(SET_DAYS_FIELD_ID)?.value ?? m.setDays);
+      if (days !== null) saveText(SITE_DAYS_KEY, shortestDecimal(days));
+      saveText(SENSOR_DAYS_KEY, String(m.sensorChoice));
+      m.status = "saved";
+      draw();
+      setTimeout(deps.goNow, SAVE_SWITCH_MS);
+    },
+    onEye: () => {
+      m.tokenShown = !m.tokenShown;
+      draw();
+      field(TOKEN_FIELD_ID)?.focus();
+    },
+  };
+
+  function draw(): void {
+    render(settingsView(m, h), el);
+  }
+  draw();
+
+  return {
+    site: () => ({
+      url: field(URL_FIELD_ID)?.value ?? m.url,
+      token: field(TOKEN_FIELD_ID)?.value ?? m.token,
+    }),
+    enableTokenEye: () => {
+      if (m.eyeReady) return;
+      m.eyeReady = true;
+      m.tokenShown = false;
+      draw();
+    },
+  };
+}

@@ -1,0 +1,197 @@
+// The app's frame: header, tab bar, footer, which view is shown and what the Now module is told
+// on each switch, the start-up choice of view, and the automatic grade after every recompute.
+import { html, render, type TemplateResult } from "lit-html";
+import {
+  ORG,
+  hooks,
+  loadCredential,
+  loadText,
+  migratePlainCredential,
+  onStats,
+  publish,
+  type Stats,
+} from "../core/index.ts";
+import { gradeInputFromStats } from "./grade-input.ts";
+import { TOKEN_KEY, URL_KEY } from "./settings-model.ts";
+import { startSettingsForm, type SettingsForm } from "./settings-form.ts";
+import "./styles.css";
+
+export type View = "now" | "report" | "grade" | "settings";
+
+const TABS: readonly { view: View; label: string }[] = [
+  { view: "now", label: "Now" },
+  { view: "report", label: "Report" },
+  { view: "grade", label: "Grade" },
+  { view: "settings", label: "Settings" },
+];
+
+export const APP_TITLE = "Orvel Dashboard";
+
+let current: View | null = null;
+let form: SettingsForm | null = null;
+let eyeWanted = false;
+
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+function headerView(): TemplateResult {
+  return html`<h1 class="app-title">Orvel <span class="accent">Dashboard</span></h1>
+    <p class="tagline">Your numbers, your way</p>`;
+}
+
+function footerView(): TemplateResult {
+  return html`<p>
+    A free tool from
+    <a href=${ORG.url} target="_blank" rel="noopener noreferrer">${ORG.name}</a>. This tool reports
+    numbers; it does not give medical advice. Discuss your targets with your own care team.
+  </p>`;
+}
+
+function tabsView(selected: View | null): TemplateResult {
+  const onKey = (e: KeyboardEvent): void => {
+    const i = TABS.findIndex((t) => t.view === selected);
+    const last = TABS.length - 1;
+    const to =
+      e.key === "ArrowRight"
+        ? (i + 1) % TABS.length
+        : e.key === "ArrowLeft"
+          ? (i - 1 + TABS.length) % TABS.length
+          : e.key === "Home"
+            ? 0
+            : e.key === "End"
+              ? last
+              : -1;
+    if (to < 0) return;
+    e.preventDefault();
+    tabPress(TABS[to].view);
+    byId(`tab-${TABS[to].view}`)?.focus();
+  };
+  return html`<div class="tablist" role="tablist" aria-label="Views" @keydown=${onKey}>
+    ${TABS.map(
+      (t) =>
+        html`<button
+          type="button"
+          role="tab"
+          class="tab"
+          id=${`tab-${t.view}`}
+          aria-controls=${`view-${t.view}`}
+          aria-selected=${t.view === selected ? "true" : "false"}
+          tabindex=${t.view === selected || (selected === null && t.view === "now") ? "0" : "-1"}
+          @click=${() => tabPress(t.view)}
+        >
+          ${t.label}
+        </button>`,
+    )}
+  </div>`;
+}
+
+function drawTabs(): void {
+  const el = byId("tabs");
+  if (el) render(tabsView(current), el);
+}
+
+function scrollToTop(): void {
+  try {
+    window.scrollTo({ top: 0, behavior: "smooth" });
+  } catch {
+    /* no scrolling here: nothing to do */
+  }
+}
+
+/** Show one view, hide the other three, and tell the Now module whether it is on screen. */
+export function show(view: View): void {
+  current = view;
+  drawTabs();
+  for (const t of TABS) {
+    const el = byId(`view-${t.view}`);
+    if (el) el.hidden = t.view !== view;
+  }
+  if (view === "now") {
+    hooks.orvelNowRefresh?.();
+    hooks.orvelNowAutoStart?.();
+  } else {
+    hooks.orvelNowAutoStop?.();
+  }
+}
+
+function tabPress(view: View): void {
+  show(view);
+  scrollToTop();
+}
+
+/** The view on screen; null until start-up has chosen one. */
+export function currentView(): View | null {
+  return current;
+}
+
+function autoGrade(stats: Stats | null | undefined): void {
+  if (!stats || !stats.bands) return;
+  show("report");
+  try {
+    const input = gradeInputFromStats(stats);
+    const g = hooks.orvelGrader;
+    if (g) {
+      g.setState(input);
+      g.render(g.resultHTML(g.engine(input)));
+    }
+  } catch {
+    /* the Grade tab keeps what it showed */
+  }
+}
+
+function adjustGrade(): void {
+  try {
+    const g = hooks.orvelGrader;
+    if (g) g.render(g.screenInput(g.getState()));
+    show("grade");
+    scrollToTop();
+  } catch {
+    /* the Grade tab keeps what it showed */
+  }
+}
+
+/** The stored token, read back from protected storage (moving an old clear copy in first). */
+export async function loadStoredToken(): Promise<string> {
+  try {
+    await migratePlainCredential(TOKEN_KEY);
+    return (await loadCredential(TOKEN_KEY)) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+export function startShell(token: string): void {
+  document.title = APP_TITLE;
+  const header = byId("app-header");
+  if (header) render(headerView(), header);
+  const footer = byId("app-footer");
+  if (footer) render(footerView(), footer);
+  for (const t of TABS) {
+    const el = byId(`view-${t.view}`);
+    el?.setAttribute("role", "tabpanel");
+    el?.setAttribute("aria-labelledby", `tab-${t.view}`);
+  }
+  drawTabs();
+
+  publish("orvelGoNow", () => show("now"));
+  publish("orvelSite", () => form?.site() ?? { url: "", token: "" });
+  publish("orvelAdjustGrade", adjustGrade);
+  onStats(autoGrade);
+
+  const settings = byId("view-settings");
+  if (settings) form = startSettingsForm({ el: settings, token, goNow: () => show("now") });
+  if (eyeWanted) form?.enableTokenEye();
+
+  show(loadText(URL_KEY, "").trim() !== "" ? "now" : "settings");
+}
+
+export function startTokenEye(): void {
+  eyeWanted = true;
+  form?.enableTokenEye();
+}
+
+/** Tests only: forget the view and the form. */
+export function resetShell(): void {
+  current = null;
+  form = null;
+  eyeWanted = false;
+}
