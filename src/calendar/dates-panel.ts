@@ -1,0 +1,2 @@
+export function renderDatesUI(): void {}
+export function resetDatesView(): void {}

@@ -1,0 +1,293 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { memoryBackend, saveText, setStoreBackend, type Reading } from "../core/index.ts";
+import { applyFilters, resetFilterRecords } from "./filter.ts";
+import {
+  DT_KEY,
+  SH_KEY,
+  defaultDates,
+  defaultShabbos,
+  loadDates,
+  loadShabbos,
+  saveDates,
+  saveShabbos,
+  type ShabbosSettings,
+} from "./settings.ts";
+import { sunsetUTCms } from "./sunset.ts";
+import { inWindows, isoOf, pickedWindows } from "./windows.ts";
+
+const MIN = 60_000;
+const utc = (iso: string) => Date.parse(iso);
+const local = (y: number, m: number, d: number, h = 0, min = 0) =>
+  new Date(y, m - 1, d, h, min).getTime();
+const sunset = (y: number, m: number, d: number) => sunsetUTCms(40.65, -73.95, y, m, d)!;
+
+/** A five-minute feed from `from` to `to`, both included. */
+function feed(from: number, to: number): Reading[] {
+  const out: Reading[] = [];
+  for (let t = from; t <= to; t += 5 * MIN) out.push({ t, v: 120 });
+  return out;
+}
+
+const brooklyn = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
+  ...defaultShabbos(),
+  mode: "exclude",
+  city: 1,
+  lat: 40.65,
+  lon: -73.95,
+  locName: "Brooklyn, NY",
+  ...over,
+});
+
+// Monday 2026-06-15 to Wednesday 2026-06-24 (UTC), holding the Shabbos of 2026-06-19 whole.
+const june = feed(utc("2026-06-15T00:00:00Z"), utc("2026-06-24T00:00:00Z"));
+const juneShabbos = { start: sunset(2026, 6, 19), end: sunset(2026, 6, 20) + 72 * MIN };
+const inJuneShabbos = june.filter((r) => inWindows([juneShabbos], r.t)).length; // 00:30Z to 01:40Z next day
+
+beforeEach(() => setStoreBackend(memoryBackend()));
+
+describe("the stored records", () => {
+  it.each([
+    ["missing", undefined],
+    ["empty", ""],
+    ["not JSON", "{mode:"],
+    ["a list", "[1,2]"],
+    ["a number", "42"],
+    ["null", "null"],
+  ])("a Shabbos record that is %s reads as the defaults", (_what, raw) => {
+    if (raw !== undefined) saveText(SH_KEY, raw);
+    expect(loadShabbos()).toEqual(defaultShabbos());
+  });
+
+  it("returns a stored Shabbos object as stored, not completed", () => {
+    saveText(SH_KEY, JSON.stringify({ mode: "only", city: 3 }));
+    expect(loadShabbos()).toEqual({ mode: "only", city: 3 });
+  });
+
+  it.each([
+    ["missing", undefined],
+    ["not JSON", "nope"],
+    ["without days", JSON.stringify({ mode: "only" })],
+    ["with days not a list", JSON.stringify({ mode: "only", days: "2026-06-01" })],
+  ])("a My dates record %s reads as mode off with no days", (_what, raw) => {
+    if (raw !== undefined) saveText(DT_KEY, raw);
+    expect(loadDates()).toEqual(defaultDates());
+  });
+
+  it("round-trips both records under their keys", () => {
+    saveShabbos(brooklyn({ startBefore: "18" }));
+    saveDates({ mode: "only", days: ["2026-06-02"] });
+    expect(loadShabbos()).toEqual(brooklyn({ startBefore: "18" }));
+    expect(loadDates()).toEqual({ mode: "only", days: ["2026-06-02"] });
+  });
+
+  it("resets for a new dataset: mode all (stored only when it changes), picks cleared", () => {
+    const writes: string[] = [];
+    const mem = memoryBackend();
+    setStoreBackend({ ...mem, setItem: (k, v) => (writes.push(k), mem.setItem(k, v)) });
+    saveShabbos(brooklyn({ mode: "only", endAfter: 50, yomtov: true }));
+    saveDates({ mode: "only", days: ["2026-06-02"] });
+    writes.length = 0;
+    resetFilterRecords();
+    expect(loadShabbos()).toEqual(brooklyn({ mode: "all", endAfter: 50, yomtov: true }));
+    expect(loadDates()).toEqual({ mode: "off", days: [] });
+    writes.length = 0;
+    resetFilterRecords();
+    expect(writes).toEqual([DT_KEY]);
+  });
+});
+
+describe("applyFilters: the Shabbos stage", () => {
+  it("passes everything with no notes while both filters are off", () => {
+    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
+    expect(applyFilters([])).toEqual({ readings: [], notes: [] });
+  });
+
+  it("sets Shabbos aside in weekdays-only mode with the note as worded", () => {
+    saveShabbos(brooklyn());
+    const out = applyFilters(june);
+    expect(out.readings).toHaveLength(june.length - inJuneShabbos);
+    expect(out.readings.some((r) => inWindows([juneShabbos], r.t))).toBe(false);
+    expect(out.notes).toEqual([
+      `Shabbos filter: weekdays only — ${inJuneShabbos} readings set aside (sunset → 72 min after sunset · Brooklyn, NY).`,
+    ]);
+    expect(out.dtDropped).toBeUndefined();
+    expect(out.dtKept).toBeUndefined();
+  });
+
+  it("keeps only Shabbos and counts the stretch before the span that holds no reading", () => {
+    saveShabbos(brooklyn({ mode: "only", startBefore: 18 }));
+    const out = applyFilters(june);
+    const w = { start: juneShabbos.start - 18 * MIN, end: juneShabbos.end };
+    const n = june.filter((r) => inWindows([w], r.t)).length;
+    expect(out.readings).toEqual(june.filter((r) => inWindows([w], r.t)));
+    expect(out.notes).toEqual([
+      `Shabbos filter: Shabbos only — showing ${n} readings from 2 stretches (18 min before sunset → 72 min after sunset · Brooklyn, NY).`,
+    ]);
+  });
+
+  it("groups counts with the locale's digits", () => {
+    saveShabbos(brooklyn());
+    const long = feed(utc("2026-05-01T00:00:00Z"), utc("2026-06-24T00:00:00Z"));
+    const [note] = applyFilters(long).notes;
+    expect(note).toMatch(/— \d,\d{3} readings set aside/);
+  });
+
+  it.each([
+    ["06:59", "", "sunset → 6:59 AM after midnight"],
+    ["07:00", "", "sunset → 7:00 AM"],
+    ["00:30", "18:45", "6:45 PM the evening before → 12:30 AM after midnight"],
+  ])("words a fixed end of %s (begin %j) as %s", (endFixed, startFixed, timing) => {
+    saveShabbos(brooklyn({ endFixed, startFixed }));
+    expect(applyFilters(june).notes[0]).toContain(`(${timing} · Brooklyn, NY).`);
+  });
+
+  it("works without a place when both times are fixed, with no place part", () => {
+    saveShabbos({ ...defaultShabbos(), mode: "exclude", startFixed: "19:00", endFixed: "21:00" });
+    const out = applyFilters(june);
+    const w = { start: local(2026, 6, 19, 19), end: local(2026, 6, 20, 21) };
+    expect(out.readings).toEqual(june.filter((r) => !inWindows([w], r.t)));
+    expect(out.notes[0]).toMatch(/set aside \(7:00 PM the evening before → 9:00 PM\)\.$/);
+  });
+
+  it.each([
+    ["no fixed time", {}],
+    ["only the begin fixed", { startFixed: "19:00" }],
+    ["only the end fixed", { endFixed: "21:00" }],
+  ])("asks for a location with %s and no place, keeping every reading", (_what, over) => {
+    saveShabbos({ ...defaultShabbos(), mode: "only", ...over });
+    saveDates({ mode: "exclude", days: ["2026-06-16"] });
+    const out = applyFilters(june);
+    expect(out.notes[0]).toBe(
+      "The Shabbos filter needs your location to calculate sunset — choose your city above. Showing all data meanwhile.",
+    );
+    expect(out.notes).toHaveLength(2); // My dates still runs
+    expect(out.dtKept! + out.dtDropped!).toBe(june.length);
+  });
+
+  it.each([
+    ["midsummer", feed(utc("2026-06-15T00:00:00Z"), utc("2026-06-22T00:00:00Z"))],
+    ["midwinter", feed(utc("2026-12-14T00:00:00Z"), utc("2026-12-21T00:00:00Z"))],
+  ])("keeps all readings where the sun does not set (%s at 69.65° N)", (_season, readings) => {
+    saveShabbos(brooklyn({ lat: 69.65, lon: 18.96, locName: "Tromsø" }));
+    expect(applyFilters(readings)).toEqual({
+      readings,
+      notes: ["Sunset could not be calculated for this location. Showing all data."],
+    });
+  });
+
+  it.each([
+    ["chul", false, "two days, chutz la'aretz, without Chol HaMoed."],
+    ["ey", true, "one day, Eretz Yisroel, with Chol HaMoed."],
+  ] as const)("says Yom Tov is included (%s, Chol HaMoed %s)", (region, cholhamoed, tail) => {
+    saveShabbos(brooklyn({ yomtov: true, region, cholhamoed }));
+    const [note] = applyFilters(june).notes;
+    expect(note.startsWith("Shabbos and Yom Tov filter: weekdays only — ")).toBe(true);
+    expect(
+      note.endsWith(`(sunset → 72 min after sunset · Brooklyn, NY). Yom Tov included, ${tail}`),
+    ).toBe(true);
+  });
+
+  it("names one stretch without 'es' and counts Sukkos 5787 as one stretch with Chol HaMoed", () => {
+    saveShabbos(brooklyn({ mode: "only", yomtov: true, cholhamoed: true }));
+    const sukkos = feed(local(2026, 9, 28, 0), local(2026, 9, 30, 0));
+    const out = applyFilters(sukkos);
+    expect(out.readings).toEqual(sukkos);
+    expect(out.notes[0]).toContain(
+      `showing ${sukkos.length.toLocaleString()} readings from 1 stretch (`,
+    );
+  });
+
+  it("leaves Shmini Atzeres and Simchas Torah out as one stretch outside the Land of Israel", () => {
+    saveShabbos(brooklyn({ yomtov: true }));
+    const readings = feed(utc("2026-10-01T00:00:00Z"), utc("2026-10-07T00:00:00Z"));
+    const stretch = { start: sunset(2026, 10, 2), end: sunset(2026, 10, 4) + 72 * MIN };
+    expect(applyFilters(readings).readings).toEqual(
+      readings.filter((r) => !inWindows([stretch], r.t)),
+    );
+    saveShabbos(brooklyn({ yomtov: true, region: "ey" }));
+    const ey = { start: sunset(2026, 10, 2), end: sunset(2026, 10, 3) + 72 * MIN };
+    expect(applyFilters(readings).readings).toEqual(readings.filter((r) => !inWindows([ey], r.t)));
+  });
+
+  it("still says Yom Tov is included outside the table's years", () => {
+    saveShabbos(brooklyn({ yomtov: true }));
+    const spring2026 = feed(utc("2026-03-30T00:00:00Z"), utc("2026-04-08T00:00:00Z")); // Pesach 5786
+    const out = applyFilters(spring2026);
+    expect(out.notes[0]).toContain("Yom Tov included");
+    saveShabbos(brooklyn());
+    expect(out.readings).toEqual(applyFilters(spring2026).readings);
+  });
+
+  it("reads the record afresh at every call", () => {
+    saveShabbos(brooklyn());
+    expect(applyFilters(june).notes).toHaveLength(1);
+    saveShabbos(brooklyn({ mode: "all" }));
+    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
+  });
+});
+
+describe("applyFilters: the My dates stage", () => {
+  it.each([
+    [
+      "exclude",
+      ["2026-06-16"],
+      "My dates: 1 day you picked left out — {dropped} readings set aside.",
+    ],
+    [
+      "only",
+      ["2026-06-16", "2026-06-17"],
+      "My dates: showing only the 2 days you picked — {kept} readings.",
+    ],
+  ] as const)("mode %s with %j", (mode, days, text) => {
+    saveDates({ mode, days: [...days] });
+    const out = applyFilters(june);
+    const picked = june.filter((r) => (days as readonly string[]).includes(isoOf(r.t)));
+    expect(out.readings).toEqual(
+      mode === "only" ? picked : june.filter((r) => !picked.includes(r)),
+    );
+    expect([out.dtDropped, out.dtKept]).toEqual(
+      mode === "only"
+        ? [june.length - picked.length, picked.length]
+        : [picked.length, june.length - picked.length],
+    );
+    expect(out.notes).toEqual([
+      text.replace("{dropped}", String(picked.length)).replace("{kept}", String(picked.length)),
+    ]);
+  });
+
+  it("is inactive in mode off or with no days", () => {
+    saveDates({ mode: "off", days: ["2026-06-16"] });
+    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
+    saveDates({ mode: "only", days: [] });
+    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
+  });
+
+  it("counts a picked day without readings, and one the Shabbos stage already emptied", () => {
+    saveShabbos(brooklyn({ startFixed: "00:00", endFixed: "23:59" }));
+    // Friday 00:00 to Saturday 23:59 local: the Saturday is gone before My dates runs.
+    saveDates({ mode: "exclude", days: ["2026-06-20", "2030-01-01"] });
+    const out = applyFilters(june);
+    const afterShabbos = june.filter(
+      (r) => !inWindows([{ start: local(2026, 6, 19), end: local(2026, 6, 20, 23, 59) }], r.t),
+    );
+    const stillOnSaturday = afterShabbos.filter((r) => isoOf(r.t) === "2026-06-20").length;
+    expect(out.dtDropped).toBe(stillOnSaturday);
+    expect(out.notes[1]).toBe(
+      `My dates: 2 days you picked left out — ${stillOnSaturday} readings set aside.`,
+    );
+  });
+
+  it("with Shabbos only and picked days only keeps what lies in both", () => {
+    saveShabbos(brooklyn({ mode: "only" }));
+    saveDates({ mode: "only", days: ["2026-06-20"] });
+    const out = applyFilters(june);
+    const both = june.filter(
+      (r) => inWindows([juneShabbos], r.t) && inWindows(pickedWindows(["2026-06-20"]), r.t),
+    );
+    expect(out.readings).toEqual(both);
+    expect([out.dtKept, out.dtDropped]).toEqual([both.length, inJuneShabbos - both.length]);
+    expect(out.notes[1]).toBe(
+      `My dates: showing only the 1 day you picked — ${both.length} readings.`,
+    );
+  });
+});
