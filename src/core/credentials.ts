@@ -212,3 +212,11 @@ export async function migratePlainCredential(key: string): Promise<void> {
   if (plain !== "") await saveCredential(key, plain);
   removeKey(key);
 }
+
+/** Tests only: back to the web backend, chosen afresh on next use. */
+export function resetCredentials(): void {
+  chosen = null;
+  persistent = true;
+  session.clear();
+  queue = Promise.resolve();
+}

@@ -1,0 +1,377 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { html } from "lit-html";
+import {
+  clearHooks,
+  clearStatsListeners,
+  emitStats,
+  hooks,
+  loadCredential,
+  loadText,
+  memoryBackend,
+  publish,
+  setCredentialBackend,
+  setStoreBackend,
+  type CredentialBackend,
+  type GradeInput,
+  type KeyValueBackend,
+  type Stats,
+} from "../core/index.ts";
+import { currentView, loadStoredToken, resetShell, startShell, startTokenEye } from "./shell.ts";
+
+const FRAME = `
+  <header id="app-header"></header><nav id="tabs"></nav><div id="person-switcher"></div>
+  <main>
+    <section id="view-now" class="view" hidden></section>
+    <section id="view-report" class="view" hidden></section>
+    <section id="view-grade" class="view" hidden></section>
+    <section id="view-settings" class="view" hidden></section>
+  </main>
+  <footer id="app-footer"></footer>`;
+
+let store: KeyValueBackend;
+const $ = <T extends HTMLElement = HTMLInputElement>(sel: string): T =>
+  document.querySelector(sel) as T;
+const shownViews = (): string[] =>
+  [...document.querySelectorAll("section.view")]
+    .filter((s) => !s.hasAttribute("hidden"))
+    .map((s) => s.id);
+const selectedTabs = (): string[] =>
+  [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((t) =>
+    t.textContent!.trim(),
+  );
+const pressedChips = (): string[] =>
+  [...document.querySelectorAll('.chip[aria-pressed="true"]')].map((c) => c.textContent!.trim());
+const status = (): string => $("#settings-status").textContent!.trim();
+const saveButton = (): HTMLButtonElement => $<HTMLButtonElement>("#settings-save");
+
+function type(sel: string, value: string, commit = false): void {
+  const el = $(sel);
+  el.value = value;
+  el.dispatchEvent(new Event("input", { bubbles: true }));
+  if (commit) el.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+function start(initial: Record<string, string> = {}, token = ""): void {
+  store = memoryBackend(initial);
+  setStoreBackend(store);
+  startShell(token);
+}
+
+/** A keychain that keeps what it is given, as a working device does. */
+function keychain(): CredentialBackend {
+  const m = new Map<string, string>();
+  return {
+    get: async (k) => m.get(k) ?? null,
+    set: async (k, v) => void m.set(k, v),
+    remove: async (k) => void m.delete(k),
+  };
+}
+
+beforeEach(() => {
+  document.body.innerHTML = FRAME;
+  setCredentialBackend(keychain());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetShell();
+  clearHooks();
+  clearStatsListeners();
+  setStoreBackend(null);
+});
+
+describe("start-up", () => {
+  it("first start on an empty store opens Settings with the defaults", () => {
+    start();
+    expect(shownViews()).toEqual(["view-settings"]);
+    expect(selectedTabs()).toEqual(["Settings"]);
+    expect($("#ns-url").value).toBe("");
+    expect($("#ns-token").value).toBe("");
+    expect($("#ns-token").type).toBe("password");
+    expect($("#set-days").value).toBe("3");
+    expect(pressedChips()).toEqual(["15 days"]);
+    expect(status()).toBe("");
+    expect(document.title).toBe("Orvel Dashboard");
+  });
+
+  it("a stored address opens Now, refreshing it and starting its timer", () => {
+    const calls: string[] = [];
+    publish("orvelNowRefresh", () => calls.push("refresh"));
+    publish("orvelNowAutoStart", () => calls.push("start"));
+    publish("orvelNowAutoStop", () => calls.push("stop"));
+    start({ "orvel-ns-url": "https://a.example", "orvel-site-days": "2.5" }, "tok-1");
+    expect(shownViews()).toEqual(["view-now"]);
+    expect(calls).toEqual(["refresh", "start"]);
+    expect($("#ns-url").value).toBe("https://a.example");
+    expect($("#ns-token").value).toBe("tok-1");
+    expect($("#set-days").value).toBe("2.5");
+  });
+
+  it("no view is shown before start-up picks one", () => {
+    expect(shownViews()).toEqual([]);
+    expect(currentView()).toBeNull();
+  });
+
+  it("a stored sensor wear time no chip matches presses none, and Save keeps it", () => {
+    start({ "orvel-sensor-days": "14" });
+    expect(pressedChips()).toEqual([]);
+    type("#ns-url", "a.example");
+    saveButton().click();
+    expect(loadText("orvel-sensor-days")).toBe("14");
+  });
+
+  it("a stored 0 or garbage counts as the default", () => {
+    start({ "orvel-site-days": "0", "orvel-sensor-days": "x" });
+    expect($("#set-days").value).toBe("3");
+    expect(pressedChips()).toEqual(["15 days"]);
+  });
+});
+
+describe("switching views", () => {
+  it("tells the Now module to stop when leaving and refresh+start when arriving", () => {
+    const calls: string[] = [];
+    start();
+    publish("orvelNowRefresh", () => calls.push("refresh"));
+    publish("orvelNowAutoStart", () => calls.push("start"));
+    publish("orvelNowAutoStop", () => calls.push("stop"));
+    for (const name of ["Report", "Now", "Grade", "Now", "Now"]) {
+      ($(`#tab-${name.toLowerCase()}`) as HTMLButtonElement).click();
+    }
+    expect(calls).toEqual([
+      "stop",
+      "refresh",
+      "start",
+      "stop",
+      "refresh",
+      "start",
+      "refresh",
+      "start",
+    ]);
+    expect(shownViews()).toEqual(["view-now"]);
+    expect(selectedTabs()).toEqual(["Now"]);
+  });
+
+  it("publishes orvelGoNow and orvelSite with the fields' unsaved texts", () => {
+    start();
+    type("#ns-url", " b.example ");
+    type("#ns-token", "tok-unsaved");
+    expect(hooks.orvelSite?.()).toEqual({ url: " b.example ", token: "tok-unsaved" });
+    hooks.orvelGoNow?.();
+    expect(shownViews()).toEqual(["view-now"]);
+  });
+});
+
+describe("field changes and Save", () => {
+  it("a changed address or token is stored trimmed at once, without Save", async () => {
+    start();
+    type("#ns-url", "  c.example  ", true);
+    type("#ns-token", "  tok-2  ", true);
+    expect(loadText("orvel-ns-url")).toBe("c.example");
+    expect(await loadCredential("orvel-ns-token")).toBe("tok-2");
+    type("#ns-url", "   ", true);
+    expect(loadText("orvel-ns-url", "absent")).toBe("");
+  });
+
+  it("refuses a blank address: red text, focus on the field, nothing stored", () => {
+    start({ "orvel-site-days": "4" });
+    type("#ns-url", "   ");
+    type("#set-days", "2");
+    saveButton().click();
+    expect(status()).toBe("Please enter your Nightscout site address first.");
+    expect($("#settings-status .status-error")).not.toBeNull();
+    expect(document.activeElement).toBe($("#ns-url"));
+    expect(loadText("orvel-ns-url", "absent")).toBe("absent");
+    expect(loadText("orvel-site-days")).toBe("4");
+    expect(loadText("orvel-sensor-days", "absent")).toBe("absent");
+  });
+
+  it.each([
+    ["2.50", "4", "2.5"],
+    ["45", "4", "45"],
+    ["", "4", "4"],
+    ["0", "4", "4"],
+    ["", undefined, undefined],
+  ])("set days %j with stored %j stores %j", (field, before, after) => {
+    start(before === undefined ? {} : { "orvel-site-days": before });
+    type("#ns-url", "d.example");
+    type("#set-days", field);
+    saveButton().click();
+    expect(store.getItem("orvel-site-days") ?? undefined).toBe(after);
+  });
+
+  it("stores every key, says Saved ✓ in green, and shows Now 800 ms later", async () => {
+    vi.useFakeTimers();
+    const calls: string[] = [];
+    publish("orvelNowRefresh", () => calls.push("refresh"));
+    start();
+    type("#ns-url", " e.example ");
+    type("#ns-token", " tok-3 ");
+    ($(".chip:nth-child(1)") as HTMLButtonElement).click();
+    expect(pressedChips()).toEqual(["7 days"]);
+    expect(loadText("orvel-sensor-days", "absent")).toBe("absent");
+    saveButton().click();
+    expect(loadText("orvel-ns-url")).toBe("e.example");
+    expect(await loadCredential("orvel-ns-token")).toBe("tok-3");
+    expect(loadText("orvel-sensor-days")).toBe("7");
+    expect(loadText("orvel-site-days")).toBe("3");
+    expect(status()).toBe("Saved ✓");
+    expect($("#settings-status .status-saved")).not.toBeNull();
+    vi.advanceTimersByTime(799);
+    expect(shownViews()).toEqual(["view-settings"]);
+    vi.advanceTimersByTime(1);
+    expect(shownViews()).toEqual(["view-now"]);
+    expect(calls).toEqual(["refresh"]);
+  });
+
+  it("never writes the token into the Settings store or the page's text", async () => {
+    start({}, "tok-secret-4");
+    const written: string[] = [];
+    const inner = store;
+    setStoreBackend({ ...inner, setItem: (k, v) => (written.push(k, v), inner.setItem(k, v)) });
+    type("#ns-url", "f.example", true);
+    type("#ns-token", "tok-secret-5", true);
+    saveButton().click();
+    expect(await loadCredential("orvel-ns-token")).toBe("tok-secret-5");
+    expect(written.join(" ")).not.toContain("tok-secret");
+    expect(written).not.toContain("orvel-ns-token");
+    expect(document.body.innerHTML).not.toContain("tok-secret");
+  });
+
+  it("warns when the token lasts only for this session", () => {
+    setCredentialBackend(null);
+    start();
+    expect(status()).toBe(
+      "Your token will not be remembered on this device after you close the app.",
+    );
+  });
+});
+
+describe("the token's eye button", () => {
+  it("pressed twice leaves the field masked, named Show token, with the focus", () => {
+    start({}, "tok-6");
+    startTokenEye();
+    const eye = (): HTMLButtonElement => $<HTMLButtonElement>(".token-wrap button");
+    expect(eye().type).toBe("button");
+    expect(eye().getAttribute("aria-label")).toBe("Show token");
+    eye().click();
+    expect($("#ns-token").type).toBe("text");
+    expect(eye().getAttribute("aria-label")).toBe("Hide token");
+    expect(document.activeElement).toBe($("#ns-token"));
+    eye().click();
+    expect($("#ns-token").type).toBe("password");
+    expect(eye().getAttribute("aria-label")).toBe("Show token");
+    expect(document.activeElement).toBe($("#ns-token"));
+    expect($("#ns-token").value).toBe("tok-6");
+    expect(document.querySelectorAll(".token-wrap button")).toHaveLength(1);
+  });
+});
+
+function stats(bands: Stats["bands"] | undefined, days = 14): Stats {
+  return {
+    n: 100,
+    first: 0,
+    last: 0,
+    days,
+    mean: 150,
+    sd: 50,
+    cv: 33.33,
+    gmi: 6.94,
+    coverage: 95,
+    bands: bands as Stats["bands"],
+  };
+}
+const BANDS = { verylow: 0.04, low: 2.35, inrange: 72.36, high: 20.05, veryhigh: 5.2 };
+
+function fakeGrader(fail?: "engine") {
+  const log: unknown[] = [];
+  let state: GradeInput = {
+    tir: null,
+    gmi: null,
+    vlow: null,
+    vhigh: null,
+    low: null,
+    high: null,
+    cv: null,
+    period: null,
+  };
+  publish("orvelGrader", {
+    getState: () => state,
+    setState: (s) => void (state = s),
+    engine: (i) => {
+      if (fail) throw new Error("no grader");
+      return { graded: i };
+    },
+    resultHTML: (r) => (log.push(["result", r]), html`<p>result</p>`),
+    screenInput: (i) => (log.push(["input", i]), html`<p>input</p>`),
+    render: () => void log.push("render"),
+  });
+  return { log, state: () => state };
+}
+
+describe("the automatic grade", () => {
+  it("shows Report, stops the Now timer and grades the rounded numbers", () => {
+    const calls: string[] = [];
+    start({ "orvel-ns-url": "g.example" });
+    publish("orvelNowAutoStop", () => calls.push("stop"));
+    const g = fakeGrader();
+    emitStats(stats(BANDS, 0.4));
+    expect(shownViews()).toEqual(["view-report"]);
+    expect(calls).toEqual(["stop"]);
+    const want = {
+      tir: 72.4,
+      gmi: 6.9,
+      vlow: 0,
+      vhigh: 5.2,
+      low: 2.4,
+      high: 20.1,
+      cv: 33,
+      period: 1,
+    };
+    expect(g.state()).toEqual(want);
+    expect(g.log).toEqual([["result", { graded: want }], "render"]);
+  });
+
+  it("ignores a payload without bands", () => {
+    start({ "orvel-ns-url": "g.example" });
+    const g = fakeGrader();
+    emitStats(stats(undefined));
+    expect(shownViews()).toEqual(["view-now"]);
+    expect(g.log).toEqual([]);
+  });
+
+  it("still shows Report when the grader fails or is missing", () => {
+    start();
+    emitStats(stats(BANDS));
+    expect(shownViews()).toEqual(["view-report"]);
+    const g = fakeGrader("engine");
+    ($("#tab-now") as HTMLButtonElement).click();
+    emitStats(stats(BANDS));
+    expect(shownViews()).toEqual(["view-report"]);
+    expect(g.log).toEqual([]);
+  });
+
+  it("Adjust them → opens the input screen with the grader's state on the Grade tab", () => {
+    start();
+    const g = fakeGrader();
+    emitStats(stats(BANDS, 29.6));
+    hooks.orvelAdjustGrade?.();
+    expect(shownViews()).toEqual(["view-grade"]);
+    expect(g.log.at(-2)).toEqual(["input", g.state()]);
+    expect(g.state().period).toBe(30);
+  });
+});
+
+describe("the stored token at start", () => {
+  it("moves an old clear copy into protected storage and deletes it", async () => {
+    setStoreBackend((store = memoryBackend({ "orvel-ns-token": "tok-old" })));
+    expect(await loadStoredToken()).toBe("tok-old");
+    expect(store.getItem("orvel-ns-token")).toBeNull();
+    expect(await loadCredential("orvel-ns-token")).toBe("tok-old");
+  });
+
+  it("is empty when nothing is stored", async () => {
+    setStoreBackend(memoryBackend());
+    expect(await loadStoredToken()).toBe("");
+  });
+});
