@@ -33,7 +33,9 @@ describe("sensor chip for a stored wear time", () => {
   ])("%s presses %s", (choice, want) => expect(pressedChip(choice)).toBe(want));
 });
 
-function stats(over: Partial<Stats> & { bands?: Partial<Stats["bands"]> } = {}): Stats {
+function stats(
+  over: Omit<Partial<Stats>, "bands"> & { bands?: Partial<Stats["bands"]> } = {},
+): Stats {
   return {
     n: 2000,
     first: 0,
