@@ -5,6 +5,10 @@ export type {
   Stats,
   ObservanceWindow,
   GradeInput,
+  GradeLevel,
+  GradeGate,
+  GradeMarks,
+  GradeResult,
   PersonProfile,
 } from "./types.ts";
 export type { NowModel } from "./now-types.ts";
@@ -47,3 +51,5 @@ export {
 export type { CredentialBackend } from "./credentials.ts";
 export { ORG } from "./org.ts";
 export type { Org } from "./org.ts";
+export { requestPosition, setLocationService, webLocationService } from "./location.ts";
+export type { LocationAnswer, LocationService } from "./location.ts";

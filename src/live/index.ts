@@ -6,3 +6,18 @@ export function startBigNumber(): void {}
 export function bigOptionsView(): TemplateResult {
   return html``;
 }
+export {
+  cleanHost,
+  encodeQueryValue,
+  siteUrl,
+  currentSite,
+  requestJson,
+  nsRequest,
+  nsGet,
+  nsTime,
+  readNum,
+  readDateTime,
+  REQUEST_TIMEOUT_MS,
+  PAGE_TIMEOUT_MS,
+} from "./request.ts";
+export type { NsOutcome, RequestOptions, Site } from "./request.ts";

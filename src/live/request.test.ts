@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  clearHooks,
+  publish,
+  setHttpClient,
+  setStoreBackend,
+  memoryBackend,
+  type HttpAnswer,
+  type HttpRequest,
+} from "../core/index.ts";
+import {
+  cleanHost,
+  encodeQueryValue,
+  nsGet,
+  nsRequest,
+  nsTime,
+  readDateTime,
+  readNum,
+  siteUrl,
+  REQUEST_TIMEOUT_MS,
+} from "./request.ts";
+
+describe("cleanHost", () => {
+  it.each([
+    ["  HTTPS://My.Site.example/api/v1/ ", "My.Site.example"],
+    ["Http://site.example", "site.example"],
+    ["site.example", "site.example"],
+    ["site.example:1337/x", "site.example:1337"],
+    ["https://[::1]:8443/", "[::1]:8443"],
+    ["https://", ""],
+    ["   ", ""],
+    ["/path/only", ""],
+  ])("%j -> %j", (text, host) => {
+    expect(cleanHost(text)).toBe(host);
+  });
+
+  // Each of these would send the request (and its token) to another host than the one shown.
+  it.each([
+    "reader@evil.example",
+    "good.example@evil.example",
+    "evil.example\\good.example",
+    "evil.example?good.example",
+    "evil.example#good.example",
+    "my site.example",
+    "evil%2eexample",
+    "evil.example\tx",
+  ])("refuses %j as no site", (text) => {
+    expect(cleanHost(text)).toBe("");
+  });
+});
+
+describe("encodeQueryValue", () => {
+  it.each([
+    ["AZaz09-_.!~*'()", "AZaz09-_.!~*'()"],
+    ["a b", "a%20b"],
+    ["&=?/#+%:@$[]", "%26%3D%3F%2F%23%2B%25%3A%40%24%5B%5D"],
+    ["é", "%C3%A9"],
+    ["€", "%E2%82%AC"],
+    ["😀", "%F0%9F%98%80"],
+    ["2026-07-01T00:00:00.000Z", "2026-07-01T00%3A00%3A00.000Z"],
+  ])("%j -> %j", (s, want) => {
+    expect(encodeQueryValue(s)).toBe(want);
+    expect(encodeQueryValue(s)).toBe(encodeURIComponent(s));
+  });
+
+  it("writes a lone surrogate as U+FFFD instead of throwing", () => {
+    expect(encodeQueryValue("a\ud800b")).toBe("a%EF%BF%BDb");
+    expect(encodeQueryValue("\udc00")).toBe("%EF%BF%BD");
+    expect(encodeQueryValue("x\ud83d")).toBe("x%EF%BF%BD");
+  });
+});
+
+describe("siteUrl", () => {
+  it.each([
+    [
+      "no token",
+      "/api/v1/entries.json?count=1",
+      "",
+      "https://h.example/api/v1/entries.json?count=1",
+    ],
+    [
+      "token joined by ?",
+      "/api/v2/properties/iob,cob",
+      "rdr-1",
+      "https://h.example/api/v2/properties/iob,cob?token=rdr-1",
+    ],
+    [
+      "token joined by &",
+      "/api/v1/entries.json?count=1",
+      "rdr-1",
+      "https://h.example/api/v1/entries.json?count=1&token=rdr-1",
+    ],
+    ["token with a space", "/x", "a b", "https://h.example/x?token=a%20b"],
+    ["token that looks like a query", "/x", "a&count=1", "https://h.example/x?token=a%26count%3D1"],
+  ])("%s", (_name, path, token, want) => {
+    expect(siteUrl("h.example", path, token)).toBe(want);
+  });
+});
+
+describe("readNum", () => {
+  it.each([
+    [120, 120],
+    [-1.5, -1.5],
+    ["120", 120],
+    ["  4.25 ", 4.25],
+    [".5", 0.5],
+    ["1e2", 100],
+    ["+3", 3],
+    [null, 0],
+    ["", 0],
+    ["  ", 0],
+    [undefined, undefined],
+    [NaN, undefined],
+    [Infinity, undefined],
+    ["Infinity", undefined],
+    ["0x1A", undefined],
+    ["12 mg", undefined],
+    ["1,5", undefined],
+    [true, undefined],
+    [{}, undefined],
+    [[1], undefined],
+  ])("%j -> %j", (v, want) => {
+    expect(readNum(v)).toBe(want);
+  });
+});
+
+// These run under America/New_York: a text without a zone is local (EST, -05:00, in December;
+// EDT, -04:00, in July).
+describe("readDateTime", () => {
+  it.each([
+    ["2026-12-22T10:00:00Z", Date.UTC(2026, 11, 22, 10)],
+    ["2026-12-22T10:00:00.123Z", Date.UTC(2026, 11, 22, 10, 0, 0, 123)],
+    ["2026-12-22T10:00:00.1234567z", Date.UTC(2026, 11, 22, 10, 0, 0, 123)],
+    ["2026-12-22T12:30:00+02:00", Date.UTC(2026, 11, 22, 10, 30)],
+    ["2026-12-22T05:30:00-0430", Date.UTC(2026, 11, 22, 10)],
+    ["2026-12-22T12:00+02", Date.UTC(2026, 11, 22, 10)],
+    ["2026-12-22T10:00:00", Date.UTC(2026, 11, 22, 15)],
+    ["2026-07-01T10:00", Date.UTC(2026, 6, 1, 14)],
+    ["2026-07-01 10:00:00", Date.UTC(2026, 6, 1, 14)],
+    ["2026-07-01", Date.UTC(2026, 6, 1, 4)],
+    ["2024-02-29T00:00:00Z", Date.UTC(2024, 1, 29)],
+  ])("%j", (text, want) => {
+    expect(readDateTime(text)).toBe(want);
+  });
+
+  it.each([
+    "",
+    "yesterday",
+    "2026-13-01T00:00:00Z",
+    "2026-02-29T00:00:00Z",
+    "2026-04-31",
+    "2026-12-22T24:00:00Z",
+    "2026-12-22T10:60:00Z",
+    "2026-12-22T10:00:00+25:00",
+    "2026-12-22Z",
+    "1766397600000",
+    "Tue Dec 22 2026 10:00:00 GMT+0000",
+  ])("%j gives no time", (text) => {
+    expect(readDateTime(text)).toBeNull();
+  });
+
+  it("gives no time for what is not text", () => {
+    expect(readDateTime(1766397600000)).toBeNull();
+    expect(readDateTime(null)).toBeNull();
+  });
+});
+
+describe("nsTime", () => {
+  const T = Date.UTC(2026, 11, 22, 10);
+  it.each([
+    ["mills first", { mills: T, date: 1, created_at: "2000-01-01T00:00:00Z" }, T],
+    ["mills as text", { mills: ` ${T} `, date: 1 }, T],
+    ["date when mills is missing", { date: T, created_at: "2000-01-01T00:00:00Z" }, T],
+    ["date when mills is not numeric", { mills: "soon", date: T }, T],
+    ["null mills gives no time", { mills: null, created_at: "2026-12-22T12:00:00+02:00" }, T],
+    ["empty date gives no time", { date: "", created_at: "2026-12-22T10:00:00.000Z" }, T],
+    ["created_at with an offset", { created_at: "2026-12-22T05:00:00-05:00" }, T],
+    ["created_at without a zone is local", { created_at: "2026-12-22T05:00:00" }, T],
+    ["time when created_at is unreadable", { created_at: "n/a", time: "2026-12-22T10:00:00Z" }, T],
+    ["none of the four", { sgv: 120, dateString: "2026-12-22T10:00:00Z" }, 0],
+    ["nothing readable", { mills: "x", date: {}, created_at: 5, time: "later" }, 0],
+  ])("%s", (_name, record, want) => {
+    expect(nsTime(record)).toBe(want);
+  });
+
+  it.each([null, undefined, 5, "2026-12-22T10:00:00Z"])("%j reads 0", (record) => {
+    expect(nsTime(record)).toBe(0);
+  });
+});
+
+describe("nsGet and nsRequest", () => {
+  let sent: HttpRequest[];
+  let answer: (req: HttpRequest) => Promise<HttpAnswer>;
+
+  beforeEach(() => {
+    setStoreBackend(memoryBackend());
+    sent = [];
+    publish("orvelSite", () => ({ url: " http://my.site.example/ ", token: " rdr-0123 4 " }));
+    setHttpClient((req) => {
+      sent.push(req);
+      return answer(req);
+    });
+  });
+  afterEach(() => {
+    setHttpClient(null);
+    clearHooks();
+  });
+
+  const body = (status: number, text: string) => () =>
+    Promise.resolve<HttpAnswer>({ kind: "answer", status, body: text });
+
+  it("sends one HTTPS GET with only the Accept header and the token last", async () => {
+    answer = body(200, '[{"sgv":120}]');
+    expect(await nsGet("/api/v1/entries.json?count=1")).toEqual([{ sgv: 120 }]);
+    expect(sent).toEqual([
+      {
+        method: "GET",
+        url: "https://my.site.example/api/v1/entries.json?count=1&token=rdr-0123%204",
+        headers: { Accept: "application/json" },
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      },
+    ]);
+  });
+
+  it("reads the fields at the moment of each request", async () => {
+    answer = body(200, "{}");
+    await nsGet("/a");
+    publish("orvelSite", () => ({ url: "other.example:8443", token: "" }));
+    await nsGet("/b");
+    expect(sent.map((r) => r.url)).toEqual([
+      "https://my.site.example/a?token=rdr-0123%204",
+      "https://other.example:8443/b",
+    ]);
+  });
+
+  it("takes a time-out override", async () => {
+    answer = body(200, "[]");
+    await nsRequest("/x", { timeoutMs: 5 });
+    expect(sent[0]!.timeoutMs).toBe(5);
+  });
+
+  it.each([
+    ["200 JSON", body(200, '{"a":1}'), { ok: true, doc: { a: 1 } }, { a: 1 }],
+    ["204 JSON null", body(204, "null"), { ok: true, doc: null }, null],
+    [
+      "401",
+      body(401, '{"status":401,"message":"Unauthorized"}'),
+      { ok: false, failure: "auth" },
+      null,
+    ],
+    ["403", body(403, "{}"), { ok: false, failure: "http", status: 403 }, null],
+    ["500", body(500, "oops"), { ok: false, failure: "http", status: 500 }, null],
+    ["302 not followed", body(302, ""), { ok: false, failure: "http", status: 302 }, null],
+    ["200 not JSON", body(200, "<html>"), { ok: false, failure: "unreadable" }, null],
+    ["200 empty", body(200, ""), { ok: false, failure: "unreadable" }, null],
+    [
+      "no connection",
+      () => Promise.resolve<HttpAnswer>({ kind: "reach", timedOut: false }),
+      { ok: false, failure: "reach", timedOut: false },
+      null,
+    ],
+    [
+      "time-out",
+      () => Promise.resolve<HttpAnswer>({ kind: "reach", timedOut: true }),
+      { ok: false, failure: "reach", timedOut: true },
+      null,
+    ],
+    [
+      "client that throws",
+      () => Promise.reject(new Error("GET https://my.site.example/?token=rdr-0123 failed")),
+      { ok: false, failure: "reach", timedOut: false },
+      null,
+    ],
+  ] as const)("%s", async (_name, fake, strict, lenient) => {
+    answer = fake;
+    expect(await nsRequest("/x")).toEqual(strict);
+    expect(await nsGet("/x")).toEqual(lenient);
+  });
+
+  it.each([
+    ["no settings form yet", null],
+    ["empty address", { url: "  ", token: "t" }],
+    ["address that would go elsewhere", { url: "me@evil.example", token: "t" }],
+  ])("%s: no request is made", async (_name, fields) => {
+    clearHooks();
+    if (fields) publish("orvelSite", () => fields);
+    answer = body(200, "[]");
+    expect(await nsRequest("/x")).toEqual({ ok: false, failure: "nosite" });
+    expect(await nsGet("/x")).toBeNull();
+    expect(sent).toEqual([]);
+  });
+});
