@@ -1,5 +1,26 @@
 // The report engine's door.
 export { registerFilters } from "./filters.ts";
 export type { ReportFilters, FilterOutcome } from "./filters.ts";
-export function startReportEngine(): void {}
+export { MMOL, toMgdl, parseIsoTime, parseNightscout, dedupe, merge } from "./readings.ts";
+export {
+  STANDARD_BANDS,
+  pct,
+  computeStats,
+  medianGap,
+  snapGap,
+  coverageOf,
+  gmiOf,
+} from "./stats.ts";
+export type { BandKey } from "./stats.ts";
+export { BAND_LOOK } from "./standard-model.ts";
+export { showMessage } from "./dialog.ts";
+export {
+  RangeEngine,
+  startReportEngine,
+  showResults,
+  renderAll,
+  renderStandard,
+  reportState,
+} from "./engine.ts";
+export type { ReportState } from "./engine.ts";
 export function startPeriodPull(): void {}

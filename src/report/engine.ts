@@ -1,0 +1,126 @@
+// The report engine: the one report state of the app, a new dataset (`showResults`), the
+// recompute (`renderAll`) with its announcement, and the drawing of The Standard Report.
+// Only this module changes the report state; others read it through `reportState()`.
+import { render } from "lit-html";
+import {
+  emitStats,
+  publish,
+  type RangeEngineApi,
+  type Reading,
+  type Stats,
+} from "../core/index.ts";
+import { filters } from "./filters.ts";
+import { merge, parseNightscout } from "./readings.ts";
+import { computeStats } from "./stats.ts";
+import { standardModel } from "./standard-model.ts";
+import { almostNoReadingsView, standardView } from "./standard-view.ts";
+import { showMessage } from "./dialog.ts";
+
+export const MIN_DATASET = 10;
+export const MIN_REPORT = 5;
+export const TOO_FEW_MESSAGE = "This file did not contain enough glucose readings to report on.";
+
+export interface ReportState {
+  /** The dataset last accepted by showResults; null before the first. */
+  allReadings: readonly Reading[] | null;
+  /** The Readings that passed the filters in the last recompute. */
+  readings: readonly Reading[];
+  /** Stats of the last recompute that had at least MIN_REPORT Readings. */
+  stats: Stats | null;
+  baseNotices: readonly string[];
+  notices: readonly string[];
+  /** Counts of the My dates filter; undefined while that filter is off. */
+  dtDropped: number | undefined;
+  dtKept: number | undefined;
+}
+
+const state: ReportState = {
+  allReadings: null,
+  readings: [],
+  stats: null,
+  baseNotices: [],
+  notices: [],
+  dtDropped: undefined,
+  dtKept: undefined,
+};
+
+/** A snapshot of the report state, for the panels that read counts. */
+export function reportState(): Readonly<ReportState> {
+  return { ...state };
+}
+
+function byId(id: string): HTMLElement | null {
+  return globalThis.document?.getElementById(id) ?? null;
+}
+
+// The own-band inputs and results belong to My Ranges, which this app does not draw yet.
+function renderCustomInputs(): void {}
+function renderCustomResults(): void {}
+
+/** Starts a new report from a dataset, or refuses one too small to report on. */
+export function showResults(
+  readings: readonly Reading[] | null | undefined,
+  notices?: readonly string[] | null,
+): void {
+  if (!Array.isArray(readings) || readings.length < MIN_DATASET) {
+    void showMessage(TOO_FEW_MESSAGE);
+    return;
+  }
+  // A remembered filter must never silently shape a fresh report.
+  filters().resetForNewDataset();
+  state.allReadings = readings.slice();
+  state.baseNotices = Array.isArray(notices) ? notices.map(String) : [];
+  const results = byId("results");
+  if (results) results.hidden = false;
+  const f = filters();
+  f.renderShabbosUI();
+  f.renderDatesUI();
+  renderCustomInputs();
+  renderAll();
+  results?.scrollIntoView?.({ behavior: "smooth", block: "start" });
+}
+
+/** The recompute: filter, compute, announce, draw. Does nothing before the first dataset. */
+export function renderAll(): void {
+  const all = state.allReadings;
+  if (!all) return;
+  const outcome = filters().applyFilters(all);
+  state.readings = outcome.readings;
+  state.notices = [...state.baseNotices, ...outcome.notes];
+  state.dtDropped = outcome.dtDropped;
+  state.dtKept = outcome.dtKept;
+  if (state.readings.length < MIN_REPORT) {
+    // The previous Stats and __orvelReadings stand, so the grade and the charts keep them.
+    const el = byId("standard-report");
+    if (el) render(almostNoReadingsView(), el);
+    renderCustomResults();
+    return;
+  }
+  state.stats = computeStats(state.readings);
+  publish("__orvelReadings", state.readings);
+  try {
+    emitStats(state.stats);
+  } catch {
+    /* a listener's failure is not the report's */
+  }
+  renderStandard();
+  renderCustomResults();
+}
+
+/** Draws The Standard Report from the report state. */
+export function renderStandard(): void {
+  const el = byId("standard-report");
+  if (!el || !state.stats) return;
+  render(standardView(standardModel(state.stats, state.notices)), el);
+}
+
+export const RangeEngine: RangeEngineApi & { renderAll: typeof renderAll } = {
+  parseNightscout,
+  merge,
+  showResults,
+  renderAll,
+};
+
+export function startReportEngine(): void {
+  publish("RangeEngine", RangeEngine);
+}
