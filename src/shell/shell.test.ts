@@ -14,6 +14,7 @@ import {
   setStoreBackend,
   type CredentialBackend,
   type GradeInput,
+  type GradeResult,
   type KeyValueBackend,
   type Stats,
 } from "../core/index.ts";
@@ -300,7 +301,7 @@ function fakeGrader(fail?: "engine") {
     setState: (s) => void (state = s),
     engine: (i) => {
       if (fail) throw new Error("no grader");
-      return { graded: i };
+      return { graded: i } as unknown as GradeResult;
     },
     resultHTML: (r) => (log.push(["result", r]), html`<p>result</p>`),
     screenInput: (i) => (log.push(["input", i]), html`<p>input</p>`),
