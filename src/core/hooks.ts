@@ -1,7 +1,7 @@
 // The typed hook registry. A hook is called only when its owner has published it, so a module
 // can start before the module it calls into: callers write `hooks.orvelNowRefresh?.()`.
 // Published hooks are mirrored onto the global object, where a phone bridge can reach them.
-import type { GradeInput, Reading } from "./types.ts";
+import type { GradeInput, GradeResult, Reading } from "./types.ts";
 import type { NowModel } from "./now-types.ts";
 import type { TemplateResult } from "lit-html";
 
@@ -16,8 +16,8 @@ export interface RangeEngineApi {
 export interface GraderApi {
   getState(): GradeInput;
   setState(s: GradeInput): void;
-  engine(input: GradeInput): unknown;
-  resultHTML(result: unknown): TemplateResult;
+  engine(input: GradeInput): GradeResult;
+  resultHTML(result: GradeResult): TemplateResult;
   screenInput(input: GradeInput): TemplateResult;
   render(screen: TemplateResult): void;
 }

@@ -45,6 +45,31 @@ export interface GradeInput {
   period: number | null;
 }
 
+/** A grade level: 0 (D) to 4 (AA). */
+export type GradeLevel = 0 | 1 | 2 | 3 | 4;
+
+export type GradeGate = "very-low" | "very-high";
+
+export interface GradeMarks {
+  tir: GradeLevel;
+  gmi: GradeLevel;
+  lows: GradeLevel;
+  highs: GradeLevel;
+  /** Present only when CV was entered. */
+  cv?: GradeLevel;
+}
+
+/** What the grader makes of one GradeInput. */
+export interface GradeResult {
+  overall: GradeLevel;
+  letter: string;
+  marks: GradeMarks;
+  gates: GradeGate[];
+  provisional: boolean;
+  gri: number | null;
+  cvP: boolean;
+}
+
 export interface PersonProfile {
   name: string;
   [key: string]: string;
