@@ -209,7 +209,7 @@ class Simulator {
       t,
       g: Math.round(lo + r() * (hi - lo)),
       // Bolus size against need: under 1 runs high, over 1 risks a low; 0 is a forgotten bolus.
-      bolusFactor: r() < 0.06 ? 0 : 0.65 + r() * 0.7,
+      bolusFactor: r() < 0.06 ? 0 : 0.65 + r() * 0.75,
       lead: Math.floor(-20 + r() * 30),
     });
     this.plan = [meal(at(7.5, 90), 25, 60), meal(at(12.5, 90), 35, 80), meal(at(19, 100), 40, 95)];
@@ -301,9 +301,11 @@ class Simulator {
     const { off, minuteOfDay, day } = this.local(t);
     if (day !== this.plannedDay) this.planDay(day, off);
 
-    // Slow drift of the underlying level, with a morning rise.
-    const dawn = minuteOfDay > 240 && minuteOfDay < 540 ? 0.05 : 0;
-    this.base += (118 - this.base) * 0.002 + (r() - 0.5) * 0.9 + dawn;
+    // Slow drift of the underlying level, a morning rise, and the pull back toward target that
+    // basal adjustments (and the body) give, so one meal's mismatch does not last for days.
+    const dawn = minuteOfDay > 240 && minuteOfDay < 540 ? 0.04 : 0;
+    const pull = (115 - this.glucose()) * 0.0015;
+    this.base += pull + (r() - 0.5) * 0.8 + dawn;
     this.noise = this.noise * 0.9 + (r() - 0.5) * 1.2;
 
     for (const p of this.plan) {
@@ -325,7 +327,8 @@ class Simulator {
     } else {
       this.highSince = 0;
     }
-    if (g < 68 && t - this.lastLowCarbs > 25 * MIN) {
+    // A low is noticed and treated a quarter of an hour or so after it starts, not at once.
+    if (g < 68 && t - this.lastLowCarbs > 25 * MIN && r() < 0.06) {
       this.lastLowCarbs = t;
       const carbs = 12 + Math.floor(r() * 12);
       this.eat(t, carbs);
@@ -341,8 +344,17 @@ class Simulator {
     this.history.push(g);
     if (this.history.length > 16) this.history.shift();
 
-    this.doses = this.doses.filter((d) => t - d.t < 6 * HOUR);
-    this.meals = this.meals.filter((m) => t - m.t < m.absorb * MIN + 30 * MIN);
+    // A finished dose or meal keeps its whole effect: fold it into the level before dropping it.
+    this.doses = this.doses.filter((d) => {
+      if (t - d.t < 6 * HOUR) return true;
+      this.base -= d.u * ISF;
+      return false;
+    });
+    this.meals = this.meals.filter((m) => {
+      if (t - m.t < m.absorb * MIN + 30 * MIN) return true;
+      this.base += m.g * CSF;
+      return false;
+    });
 
     this.temps(t, g);
     this.changes(t);
