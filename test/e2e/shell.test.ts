@@ -1,11 +1,26 @@
 // The app's frame, the settings form and the protected token, in Chromium.
 import { after, describe, it } from "node:test";
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { ORG } from "../../src/core/index.ts";
 import { openApp, shutdown } from "./harness.ts";
 
 const TOKEN = "reader-7f3a9c21d04be856";
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** Accessibility faults axe-core finds in the given parts of the page. */
+async function axeViolations(page: Page, include: string[]): Promise<string[]> {
+  await page.evaluate(AXE); // evaluated by the test driver, so the page's CSP does not apply
+  return page.evaluate(async (sel) => {
+    const axe = (globalThis as unknown as { axe: { run: Function } }).axe;
+    const r = await axe.run({ include: sel.map((s) => [s]) }, { resultTypes: ["violations"] });
+    return (r.violations as { id: string; nodes: { target: string[] }[] }[]).map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+    );
+  }, include);
+}
 
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').innerText();
 const shownViews = (page: Page) =>
@@ -74,6 +89,22 @@ describe("app shell", () => {
         "15 days",
       ]);
       assert.equal(await page.getByRole("status").first().innerText(), "");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("the frame and the settings form pass an accessibility check, the eye shown or not", async () => {
+    const app = await openApp();
+    try {
+      const { page } = app;
+      await tokenField(page).fill(TOKEN);
+      await page.locator("details.token-help summary").click();
+      const parts = ["#app-header", "#tabs", "#view-settings", "#app-footer"];
+      assert.deepEqual(await axeViolations(page, parts), []);
+      await page.getByRole("button", { name: "Show token" }).click();
+      await page.getByRole("button", { name: "Save" }).click();
+      assert.deepEqual(await axeViolations(page, parts), []);
     } finally {
       await app.close();
     }
@@ -211,6 +242,36 @@ describe("the protected token", () => {
       await page.reload();
       await tokenField(page).waitFor();
       assert.equal(await tokenField(page).inputValue(), TOKEN);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("without protected storage", () => {
+  it("keeps the token for the session only, says so, and never in the clear", async () => {
+    const app = await openApp();
+    try {
+      const { page, site } = app;
+      await app.context.addInitScript(() =>
+        Object.defineProperty(window, "indexedDB", { value: undefined, configurable: true }),
+      );
+      await page.reload();
+      const note = "Your token will not be remembered on this device after you close the app.";
+      await page.getByLabel("Your Nightscout site address").fill(site.url);
+      await tokenField(page).fill(TOKEN);
+      assert.equal(await page.locator("#settings-status").innerText(), note);
+      await page.getByRole("button", { name: "Save" }).click();
+      assert.equal(await page.locator("#settings-status").innerText(), `Saved ✓ ${note}`);
+      assert.ok(!(await pageTexts(page)).includes(TOKEN));
+      await page.reload();
+      await page.getByRole("tab", { name: "Settings" }).click();
+      assert.equal(await tokenField(page).inputValue(), "");
+      assert.equal(
+        await page.getByLabel("Your Nightscout site address").inputValue(),
+        site.url,
+        "the address is still remembered",
+      );
     } finally {
       await app.close();
     }
