@@ -1,5 +1,53 @@
-// The Now model: one record per refresh, replaced whole. Its fields are defined by the live
-// module that builds it; core holds the type so the big number and the shell can name it.
+// The Now model: one record per refresh, built from scratch and replaced whole. Every field is
+// optional; an absent field has no value. Times are epoch milliseconds; glucose is mg/dL exactly
+// as the site sent it. The live module builds it; core holds the type so the big number and the
+// shell can name it.
+
+/** A bolus of the graph window, with the carbs given with it when there are any. */
+export interface NowBolus {
+  u: number;
+  when: number;
+  carbs?: number;
+  carbsWhen?: number;
+}
+
+/** Carbs given with no bolus beside them (a treated low, a snack). */
+export interface NowCarbs {
+  g: number;
+  when: number;
+}
+
 export interface NowModel {
-  [field: string]: unknown;
+  /** The latest glucose value. */
+  sgv?: number;
+  /** Trend name of that reading ("Flat", "SingleUp", …), empty when none. */
+  dirKey?: string;
+  /** Trend glyph, empty when the name has none. */
+  dir?: string;
+  /** Time of the latest reading; 0 when the entry carried no readable time. */
+  gwhen?: number;
+  siteAuto?: number;
+  siteManual?: number;
+  site?: number;
+  sensorAuto?: number;
+  sensor?: number;
+  sensorFromFeed?: boolean;
+  cartridge?: number;
+  cartridgeFill?: number;
+  pump?: "twiist" | "tandem" | "";
+  /** The pump's own clock at its last report (never the record's time). */
+  pumpClock?: number;
+  reservoir?: number;
+  reservoirPct?: number;
+  pumpBatt?: number;
+  phoneBatt?: number;
+  iob?: number;
+  cob?: number;
+  loopColor?: string;
+  grayReason?: string;
+  lastBolus?: { u: number; when: number };
+  /** Readings of the graph window, oldest first. */
+  graphReadings?: { t: number; v: number }[];
+  graphBoluses?: NowBolus[];
+  graphCarbs?: NowCarbs[];
 }

@@ -1,0 +1,70 @@
+// Time and number texts of the Now tab. Each takes `now` (and, for clock texts, an optional
+// locale) so the rules can be pinned in tests; the local zone comes in only through Date.
+import { roundHalfUp, roundTo, shortestDecimal } from "../core/index.ts";
+
+const MIN = 60_000;
+
+/** Minutes since t, rounded to the nearest whole minute (halves up). */
+export function minsAgo(t: number, now: number): number {
+  return roundHalfUp((now - t) / MIN);
+}
+
+/** "just now", "12 min", "1 hr 2 min", "3 days 4 hrs". */
+export function ageWords(seconds: number): string {
+  const s = Math.max(0, seconds);
+  if (s < 3600) {
+    const m = Math.floor(s / 60);
+    return m === 0 ? "just now" : `${m} min`;
+  }
+  if (s < 86_400) {
+    const h = Math.floor(s / 3600);
+    const m = Math.floor((s % 3600) / 60);
+    return `${h} ${h === 1 ? "hr" : "hrs"}${m > 0 ? ` ${m} min` : ""}`;
+  }
+  const d = Math.floor(s / 86_400);
+  const r = Math.floor((s % 86_400) / 3600);
+  return `${d} ${d === 1 ? "day" : "days"}${r > 0 ? ` ${r} ${r === 1 ? "hr" : "hrs"}` : ""}`;
+}
+
+/** "just now", "5 min ago", "3 hr ago", "2 days ago" (always "days": 1,500 minutes is "1 days ago"). */
+export function agoText(t: number, now: number): string {
+  const m = minsAgo(t, now);
+  if (m < 1) return "just now";
+  if (m < 60) return `${m} min ago`;
+  if (m < 1440) return `${roundHalfUp(m / 60)} hr ago`;
+  return `${roundHalfUp(m / 1440)} days ago`;
+}
+
+function sameLocalDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return (
+    x.getFullYear() === y.getFullYear() &&
+    x.getMonth() === y.getMonth() &&
+    x.getDate() === y.getDate()
+  );
+}
+
+/** Time of day; on another local date than `now`, the short weekday goes before it. */
+export function clockTime(t: number, now: number, locale?: string): string {
+  const d = new Date(t);
+  const time = d.toLocaleTimeString(locale, { hour: "numeric", minute: "2-digit" });
+  if (sameLocalDay(t, now)) return time;
+  return `${d.toLocaleDateString(locale, { weekday: "short" })} ${time}`;
+}
+
+/** Short weekday, short month, day, hour and two-digit minutes. */
+export function clockDT(t: number, locale?: string): string {
+  return new Date(t).toLocaleString(locale, {
+    weekday: "short",
+    month: "short",
+    day: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+  });
+}
+
+/** Units to two decimals, halves up, shortest form: 0.125 -> "0.13", 1.50 -> "1.5", 2 -> "2". */
+export function trimU(x: number): string {
+  return shortestDecimal(roundTo(x, 2) + 0);
+}
