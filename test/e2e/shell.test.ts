@@ -89,6 +89,53 @@ describe("app shell", () => {
         "15 days",
       ]);
       assert.equal(await page.getByRole("status").first().innerText(), "");
+      const text = (sel: string) => page.locator(sel).innerText();
+      assert.equal(
+        await text(".privacy-note"),
+        "Everything happens on your device. Your site address and access token are used only to reach your own Nightscout site. They are never stored anywhere else, and your data never leaves your phone.",
+      );
+      assert.equal(await text(".privacy-note strong"), "Everything happens on your device.");
+      assert.equal(await text(".privacy-note em"), "your own Nightscout site");
+      assert.equal(await page.locator("#people-card").count(), 1);
+      const example = (await tokenField(page).getAttribute("placeholder"))!;
+      assert.match(example, /^example: [a-z]+-[0-9a-f]{16}$/);
+      await page.getByText("Where do I find my access token?").click();
+      assert.equal(
+        await text("details.token-help p"),
+        `On your Nightscout site: open the menu → Admin Tools → under "Subjects – People, Devices, etc.", use a subject with the readable role (or add one — name it reader, role readable). The token is the full string that looks like ${example.slice(9)} — the name, the dash, and the letters and numbers after it. The API secret (your site's master password) will not work here — and that's on purpose: a read-only token is the safer thing to use.`,
+      );
+      assert.deepEqual(await page.locator("details.token-help code").allInnerTexts(), [
+        "readable",
+        "reader",
+        "readable",
+        example.slice(9),
+      ]);
+      assert.equal(await text("details.token-help strong"), "Admin Tools");
+      assert.equal(await text("details.token-help em"), "not");
+      assert.deepEqual(await page.locator("#view-settings .hint").allInnerTexts(), [
+        "Just the address is fine — with or without the https:// part.",
+        "If your site opens for reading without logging in, leave this blank.",
+        "Set this to how often you actually change it – the reminder counts from there.",
+        "Saved on this device – enter it once and it stays, even after you close the app.",
+      ]);
+      const days = page.getByLabel("Change my infusion set every");
+      assert.deepEqual(
+        await days.evaluate((e) => [
+          e.getAttribute("min"),
+          e.getAttribute("max"),
+          e.getAttribute("step"),
+        ]),
+        ["0.5", "30", "0.5"],
+      );
+      const address = page.getByLabel("Your Nightscout site address");
+      assert.deepEqual(
+        await address.evaluate((e) => [
+          e.getAttribute("autocomplete"),
+          e.getAttribute("autocapitalize"),
+          e.getAttribute("spellcheck"),
+        ]),
+        ["off", "off", "false"],
+      );
     } finally {
       await app.close();
     }
