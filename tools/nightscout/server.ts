@@ -64,6 +64,13 @@ export async function startSubstituteSite(opts: SiteOptions = {}): Promise<Subst
       data = live.data;
     }
     const q = parseQuery(rawQuery);
+    if (path === "/") {
+      // A real site's front page; here it is what a person opens to accept the certificate.
+      return {
+        status: 200,
+        body: "Substitute Nightscout site. The certificate is accepted now; go back to the app.\n",
+      };
+    }
     const known =
       /^\/api\/v1\/(entries|treatments|devicestatus|profile|status)(\/|\.json$|$)/.test(path) ||
       /^\/api\/v2\/properties(\/|$)/.test(path);
@@ -172,6 +179,7 @@ export async function startSubstituteSite(opts: SiteOptions = {}): Promise<Subst
     const go = () => {
       try {
         if (fault) answerWithFault(res, path, rawQuery, fault);
+        else if (path === "/") send(res, answerFor(path, rawQuery), "text/plain; charset=utf-8");
         else send(res, answerFor(path, rawQuery));
       } catch (err) {
         send(res, json(500, { status: 500, message: String(err) }));
