@@ -1,0 +1,285 @@
+// The Now loop: one refresh at a time, the one-minute timer while the Now tab is on screen and
+// the app in the foreground, and the drawing of each new model into #view-now. The model itself
+// is built by the pure code in now-model.ts.
+import { render } from "lit-html";
+import { keyed } from "lit-html/directives/keyed.js";
+import { clock, hooks, onStats, publish, saveText, type NowModel } from "../core/index.ts";
+import { REQUEST_TIMEOUT_MS, currentSite, nsGet } from "./request.ts";
+import { nowModel, nowPaths, recentFrom } from "./now-model.ts";
+import {
+  KEY_GRAPH_HIGH,
+  KEY_GRAPH_HOURS,
+  KEY_GRAPH_LOW,
+  KEY_SENSOR_CHANGED,
+  KEY_SITE_CHANGED,
+  graphHigh,
+  graphHours,
+  graphLow,
+  loadStoredTime,
+  saveStoredTime,
+  sensorDays,
+  siteDays,
+} from "./now-settings.ts";
+import {
+  FAIL_TEXT,
+  HINT_FIRST,
+  HINT_NO_SITE,
+  hintBody,
+  localFieldText,
+  nowCards,
+  nowFrame,
+  parseLocalField,
+  type CardsActions,
+} from "./now-view.ts";
+
+export const TICK_MS = 60_000;
+
+let loading = false;
+let loaded = false;
+let timer: ReturnType<typeof setInterval> | null = null;
+let started = false;
+
+let status = "";
+let statusError = false;
+let hint: string | null = HINT_FIRST;
+/** The model on screen, with what belongs to its one drawing. */
+let cards: { model: NowModel; seq: number; showAll: boolean; sensorField: string } | null = null;
+let seq = 0;
+
+function viewEl(): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById("view-now");
+}
+
+function nowSelected(): boolean {
+  const el = viewEl();
+  return !!el && !el.hidden;
+}
+
+function foreground(): boolean {
+  return typeof document === "undefined" || document.visibilityState !== "hidden";
+}
+
+function timeOfDay(t: number): string {
+  return new Date(t).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+}
+
+const actions: CardsActions = {
+  markSet() {
+    saveStoredTime(KEY_SITE_CHANGED, clock.now());
+    void refresh();
+  },
+  saveSensor(text) {
+    const t = parseLocalField(text);
+    if (t === null) return;
+    saveStoredTime(KEY_SENSOR_CHANGED, t);
+    void refresh();
+  },
+  sensorNow() {
+    saveStoredTime(KEY_SENSOR_CHANGED, clock.now());
+    void refresh();
+  },
+  setHours(h) {
+    saveText(KEY_GRAPH_HOURS, String(h));
+    graphChanged();
+  },
+  applyRange(lowText, highText) {
+    const low = lowText.trim() === "" ? NaN : Number(lowText);
+    const high = highText.trim() === "" ? NaN : Number(highText);
+    if (!Number.isFinite(low) || !Number.isFinite(high) || !(low > 0) || !(high > low)) return;
+    saveText(KEY_GRAPH_LOW, String(low));
+    saveText(KEY_GRAPH_HIGH, String(high));
+    graphChanged();
+  },
+  resetRange() {
+    saveText(KEY_GRAPH_LOW, "70");
+    saveText(KEY_GRAPH_HIGH, "180");
+    graphChanged();
+  },
+  toggleShowAll() {
+    if (cards) cards.showAll = !cards.showAll;
+    draw();
+  },
+};
+
+/** A new window or band shows in the heading, chips and axis at once, and in the data next. */
+function graphChanged(): void {
+  loaded = false;
+  draw();
+  void refresh();
+}
+
+function body(): unknown {
+  if (hint !== null || !cards) return hintBody(hint ?? HINT_FIRST);
+  const c = cards;
+  // Keyed by drawing: a new model gets fresh cards (lists folded, fields reset); a redraw of the
+  // same model only brings its ages and the stored settings up to date.
+  return keyed(
+    c.seq,
+    nowCards(
+      c.model,
+      {
+        now: clock.now(),
+        hours: graphHours(),
+        low: graphLow(),
+        high: graphHigh(),
+        siteDays: siteDays(),
+        sensorDays: sensorDays(),
+        showAll: c.showAll,
+        sensorField: c.sensorField,
+      },
+      actions,
+    ),
+  );
+}
+
+/** Draw the tab from the current state; the ages are worked out against the clock as it is. */
+function draw(): void {
+  const el = viewEl();
+  if (!el) return;
+  render(nowFrame({ status, statusError, busy: loading }, body(), onRefreshButton), el);
+}
+
+function onRefreshButton(): void {
+  void refresh();
+}
+
+/** Publish the model, hand it to the big number and rebuild the cards from it. */
+export function renderNow(model: NowModel): void {
+  publish("orvelLastNow", model);
+  try {
+    hooks.orvelBigUpdate?.(model);
+  } catch {
+    /* the big number's trouble stays its own */
+  }
+  const before = { cards, hint };
+  cards = {
+    model,
+    seq: ++seq,
+    showAll: false,
+    sensorField: localFieldText(model.sensor ?? clock.now()),
+  };
+  hint = null;
+  try {
+    draw();
+  } catch (e) {
+    ({ cards, hint } = before);
+    throw e;
+  }
+}
+
+/** One refresh of the Now tab. Dropped, not queued, while another runs. */
+export async function refresh(): Promise<void> {
+  if (loading) return;
+  if (!currentSite().host) {
+    status = "";
+    statusError = false;
+    hint = HINT_NO_SITE;
+    cards = null;
+    draw();
+    return;
+  }
+  loading = true;
+  status = "Refreshing…";
+  statusError = false;
+  try {
+    draw();
+    const paths = nowPaths(graphHours(), clock.now());
+    // Each request has its own time-out, so one silent request can't hold the refresh.
+    const get = (p: string): Promise<unknown> => nsGet(p, { timeoutMs: REQUEST_TIMEOUT_MS });
+    const [entries, recent, deviceStatus, properties, window, ...changes] = await Promise.all([
+      get(paths.entries),
+      get(paths.recent),
+      get(paths.deviceStatus),
+      get(paths.properties),
+      get(paths.window),
+      ...paths.changes.map(get),
+    ]);
+    const wide = recentFrom(recent, changes) === null ? await get(paths.wide) : undefined;
+    // The hand-entered times are read only now, so one stored during the refresh shows at once.
+    const model = nowModel(
+      { entries, recent, changes, deviceStatus, properties, window, wide },
+      {
+        siteManual: loadStoredTime(KEY_SITE_CHANGED),
+        sensorManual: loadStoredTime(KEY_SENSOR_CHANGED),
+      },
+      clock.now(),
+    );
+    renderNow(model);
+    loading = false;
+    loaded = true;
+    status = `Updated ${timeOfDay(clock.now())}`;
+  } catch {
+    loading = false;
+    status = FAIL_TEXT;
+    statusError = true;
+  } finally {
+    loading = false;
+  }
+  try {
+    // The cards from before stay, with their ages brought up to date: an old reading must read old.
+    draw();
+  } catch {
+    /* nothing more can be shown */
+  }
+}
+
+function stopTimer(): void {
+  if (timer !== null) clearInterval(timer);
+  timer = null;
+}
+
+function tick(): void {
+  if (nowSelected() && foreground()) void refresh();
+  else stopTimer();
+}
+
+function autoStart(): void {
+  stopTimer();
+  if (nowSelected()) timer = setInterval(tick, TICK_MS);
+}
+
+function onVisibility(): void {
+  if (!foreground()) {
+    stopTimer();
+    return;
+  }
+  if (!nowSelected()) return;
+  loaded = false;
+  safeDraw();
+  void refresh();
+  autoStart();
+}
+
+function onFocus(): void {
+  if (!foreground() || !nowSelected()) return;
+  loaded = false;
+  safeDraw();
+  void refresh();
+}
+
+/** Bring the ages on screen up to date before the refresh that follows replaces them. */
+function safeDraw(): void {
+  try {
+    draw();
+  } catch {
+    /* the refresh redraws */
+  }
+}
+
+/** Start the Now module: its hooks, its stale mark on every report recompute, and its screen. */
+export function startNow(): void {
+  if (started) return;
+  started = true;
+  onStats(() => {
+    loaded = false;
+  });
+  publish("orvelNowRefresh", () => void refresh());
+  publish("orvelNowAutoStart", autoStart);
+  publish("orvelNowAutoStop", stopTimer);
+  publish("orvelNowIsLoaded", () => loaded);
+  if (typeof document !== "undefined") {
+    document.addEventListener("visibilitychange", onVisibility);
+    window.addEventListener("focus", onFocus);
+  }
+  safeDraw();
+}

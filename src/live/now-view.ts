@@ -1,0 +1,451 @@
+// The Now tab's screen: the status line with its Refresh button, and the column of cards drawn
+// from one Now model. Templates only; what they need (the model, `now`, the stored settings,
+// the fold state and the actions) comes in as arguments. Site text is placed as plain text.
+import { html, nothing, type TemplateResult } from "lit-html";
+import { roundHalfUp, type NowModel } from "../core/index.ts";
+import { svgGraph } from "./graph-view.ts";
+import { GRAPH_HOURS } from "./now-settings.ts";
+import { ageWords, agoText, clockDT, clockTime, minsAgo, trimU } from "./now-text.ts";
+import "./now.css";
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+/** A reading older than this many (rounded) minutes is stale; the big number uses the same. */
+export const STALE_MIN = 15;
+/** The pump's own clock older than this many minutes raises the pump-quiet notice. */
+const PUMP_QUIET_MIN = 20;
+const SHOWN_ROWS = 3;
+
+export const HINT_FIRST = "Add your Nightscout site on the Settings tab, then tap Refresh.";
+export const HINT_NO_SITE =
+  "Enter your Nightscout site (and token if needed) on the card above, then tap Refresh.";
+export const FAIL_TEXT =
+  "Could not reach your Nightscout site. Check the address and token above, then refresh.";
+
+export interface CardsContext {
+  now: number;
+  hours: number;
+  low: number;
+  high: number;
+  siteDays: number;
+  sensorDays: number;
+  /** The bolus list shows every row. */
+  showAll: boolean;
+  /** What the sensor field holds at this rebuild (the sensor time, else the time of drawing). */
+  sensorField: string;
+}
+
+export interface CardsActions {
+  markSet(): void;
+  saveSensor(fieldText: string): void;
+  sensorNow(): void;
+  setHours(hours: number): void;
+  applyRange(low: string, high: string): void;
+  resetRange(): void;
+  toggleShowAll(): void;
+}
+
+export function isStale(gwhen: number, now: number): boolean {
+  return minsAgo(gwhen, now) > STALE_MIN;
+}
+
+/** "YYYY-MM-DDTHH:mm" in local time, as a date-time field holds it. */
+export function localFieldText(t: number): string {
+  const d = new Date(t);
+  const p = (n: number): string => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+/** A date-time field's text read as local time; null when empty or unreadable. */
+export function parseLocalField(s: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/.exec(s.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, sec] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
+  const date = new Date(y, mo - 1, d, h, mi, sec);
+  // Reject what Date would quietly roll over (31 February, 25 o'clock).
+  if (date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h) return null;
+  const t = date.getTime();
+  return Number.isFinite(t) ? t : null;
+}
+
+// --- The loop tile and the bolus list, as data ---------------------------------------------
+
+export interface LoopTile {
+  text: string;
+  automatic: boolean;
+}
+
+export function loopTile(m: NowModel): LoopTile | null {
+  if (m.loopColor === undefined) return null;
+  if (m.loopColor.toLowerCase() === "green") return { text: "Automatic", automatic: true };
+  const reason = (m.grayReason ?? "").trim();
+  const withReason = reason !== "" && reason.toLowerCase() !== "n/a";
+  return { text: `Programmed settings${withReason ? ` · ${reason}` : ""}`, automatic: false };
+}
+
+export interface BolusItem {
+  when: number;
+  u?: number;
+  carbs?: number;
+  carbsWhen?: number;
+}
+
+/** The window's boluses and lone carbs, newest first (equal times keep list order). */
+export function bolusItems(m: NowModel, hours: number, now: number): BolusItem[] {
+  const start = now - hours * HOUR;
+  const items: BolusItem[] = [];
+  for (const b of m.graphBoluses ?? []) if (b.when >= start) items.push({ ...b });
+  for (const c of m.graphCarbs ?? []) {
+    if (c.when >= start) items.push({ when: c.when, carbs: c.g, carbsWhen: c.when });
+  }
+  return items.sort((a, b) => b.when - a.when);
+}
+
+export function bolusSummary(items: readonly BolusItem[]): string {
+  let n = 0;
+  let units = 0;
+  let carbs = 0;
+  for (const it of items) {
+    if (it.u !== undefined) {
+      n++;
+      units += it.u;
+    }
+    carbs += it.carbs ?? 0;
+  }
+  return (
+    `${n} ${n === 1 ? "bolus" : "boluses"} · ${trimU(units)}u total` +
+    (carbs > 0 ? ` · ${roundHalfUp(carbs)}g carbs` : "")
+  );
+}
+
+function carbsText(it: BolusItem, now: number): string {
+  if (it.carbs === undefined) return "";
+  const grams = `${roundHalfUp(it.carbs)}g`;
+  if (it.u === undefined || it.carbsWhen === undefined) return grams;
+  const at = clockTime(it.carbsWhen, now);
+  return at !== clockTime(it.when, now) ? `${grams} at ${at}` : grams;
+}
+
+// --- The cards ----------------------------------------------------------------------------
+
+function pumpQuiet(m: NowModel, now: number): TemplateResult | typeof nothing {
+  if (m.pumpClock === undefined || minsAgo(m.pumpClock, now) <= PUMP_QUIET_MIN) return nothing;
+  return html`<div class="now-quiet" role="note">
+    Pump data is ${ageWords((now - m.pumpClock) / 1000)} old – check that the phone is near the pump
+    and uploading. Your glucose may still be current.
+  </div>`;
+}
+
+function readingCard(m: NowModel, now: number): TemplateResult | typeof nothing {
+  if (m.sgv === undefined) return nothing;
+  const gwhen = m.gwhen ?? 0;
+  const stale = isStale(gwhen, now);
+  const age = agoText(gwhen, now) + (stale ? " – this reading is old" : "");
+  return html`<div class="card now-reading ${stale ? "is-stale" : ""}">
+    <div
+      class="now-number"
+      id="now-number"
+      data-big-open
+      role="button"
+      tabindex="0"
+      title="Tap for the big number"
+      aria-label=${`${m.sgv}${stale ? ", old reading" : ""}. Tap for the big number`}
+    >
+      <span class="now-sgv">${String(m.sgv)}</span>${
+        m.dir ? html`<span class="now-dir" aria-hidden="true">${m.dir}</span>` : nothing
+      }
+    </div>
+    <p class="now-age">${age}</p>
+    <p class="hint now-tap" id="now-tap-line" data-big-open>
+      Tap the number to fill the screen with it
+    </p>
+  </div>`;
+}
+
+function cartridgeCard(m: NowModel, now: number): TemplateResult | typeof nothing {
+  if (m.reservoir !== undefined || m.cartridge === undefined) return nothing;
+  return html`<div class="card now-cartridge">
+    <h2>Cartridge</h2>
+    <p>
+      Filled <b>${clockDT(m.cartridge)}</b>${
+        m.cartridgeFill !== undefined ? ` with ${trimU(m.cartridgeFill)}u` : ""
+      }
+      (${ageWords((now - m.cartridge) / 1000)})
+    </p>
+  </div>`;
+}
+
+function tile(value: TemplateResult | string, label: string, extra?: string): TemplateResult {
+  return html`<div class="now-tile">
+    <div class="now-tile-value">${value}</div>
+    <div class="now-tile-label">${label}</div>
+    ${extra ? html`<div class="now-tile-extra">${extra}</div>` : nothing}
+  </div>`;
+}
+
+function rightNowCard(m: NowModel, now: number): TemplateResult {
+  const tiles: TemplateResult[] = [];
+  if (m.iob !== undefined) tiles.push(tile(`${trimU(m.iob)}u`, "Insulin on board"));
+  if (m.cob !== undefined) tiles.push(tile(`${trimU(m.cob)}g`, "Carbs on board"));
+  if (m.reservoir !== undefined) {
+    const value = `${trimU(m.reservoir)}u${m.reservoirPct !== undefined ? ` (${m.reservoirPct}%)` : ""}`;
+    let filled: string | undefined;
+    if (m.cartridge !== undefined) {
+      const w = ageWords((now - m.cartridge) / 1000);
+      filled = w === "just now" ? "filled just now" : `filled ${w} ago`;
+    }
+    tiles.push(tile(value, "Reservoir", filled));
+  }
+  if (m.pumpBatt !== undefined) tiles.push(tile(`${m.pumpBatt}%`, "Pump battery"));
+  if (m.phoneBatt !== undefined) tiles.push(tile(`${m.phoneBatt}%`, "Phone battery"));
+  const loop = loopTile(m);
+  if (loop) {
+    tiles.push(
+      tile(
+        html`<span class=${loop.automatic ? "now-loop-auto" : "now-loop-manual"}
+          >${loop.text}</span
+        >`,
+        "Insulin delivery",
+      ),
+    );
+  }
+  return html`<div class="card now-right">
+    <h2>Right now</h2>
+    <div class="now-tiles">
+      ${
+        tiles.length > 0
+          ? tiles
+          : html`<div class="now-tile now-tile-none">No live pump data on this account.</div>`
+      }
+    </div>
+    ${
+      m.lastBolus
+        ? html`<p class="now-last-bolus">
+            Last bolus ${trimU(m.lastBolus.u)}u at ${clockDT(m.lastBolus.when)}
+            (${agoText(m.lastBolus.when, now)})
+          </p>`
+        : nothing
+    }
+  </div>`;
+}
+
+function graphCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateResult {
+  const { hours, low, high } = ctx;
+  const apply = (e: Event): void => {
+    const box = (e.target as HTMLElement).closest(".now-range");
+    const lo = box?.querySelector<HTMLInputElement>("input[name=low]")?.value ?? "";
+    const hi = box?.querySelector<HTMLInputElement>("input[name=high]")?.value ?? "";
+    act.applyRange(lo, hi);
+  };
+  return html`<div class="card now-graph-card">
+    <div class="now-graph-head">
+      <h2>Last ${hours} hours</h2>
+      <div class="now-chips" role="group" aria-label="Graph window">
+        ${GRAPH_HOURS.map(
+          (h) =>
+            html`<button
+              type="button"
+              class="chip"
+              aria-pressed=${h === hours ? "true" : "false"}
+              @click=${() => act.setHours(h)}
+            >
+              ${h}h
+            </button>`,
+        )}
+      </div>
+    </div>
+    ${svgGraph(m.graphReadings ?? [], m.graphBoluses ?? [], hours, low, high, ctx.now)}
+    <p class="hint">The shaded band is ${low}–${high}. Blue marks below the line are boluses.</p>
+    <details class="now-range">
+      <summary>Shade my own range</summary>
+      <div class="now-range-fields">
+        <label
+          >Low <input type="number" name="low" min="40" max="399" step="1" .value=${String(low)}
+        /></label>
+        <label
+          >High <input type="number" name="high" min="41" max="400" step="1" .value=${String(high)}
+        /></label>
+      </div>
+      <div class="now-actions">
+        <button type="button" class="btn" @click=${apply}>Apply</button>
+        <button type="button" class="btn btn-quiet" @click=${() => act.resetRange()}>
+          Reset to 70–180
+        </button>
+      </div>
+      <p class="hint">This shades this graph only. Your report ranges are set on the Report tab.</p>
+    </details>
+  </div>`;
+}
+
+function bolusCard(
+  m: NowModel,
+  ctx: CardsContext,
+  act: CardsActions,
+): TemplateResult | typeof nothing {
+  const items = bolusItems(m, ctx.hours, ctx.now);
+  if (items.length === 0) return nothing;
+  const rows = ctx.showAll ? items : items.slice(0, SHOWN_ROWS);
+  return html`<div class="card now-boluses">
+    <h2>Boluses and carbs <small class="now-small">last ${ctx.hours} hours</small></h2>
+    <p class="now-bolus-summary">${bolusSummary(items)}</p>
+    <table class="now-bolus-table">
+      <tbody>
+        ${rows.map(
+          (it) =>
+            html`<tr>
+              <td class="now-bolus-time">${clockTime(it.when, ctx.now)}</td>
+              <td class="now-bolus-units">
+                ${it.u !== undefined ? `${trimU(it.u)}u` : "carbs only"}
+              </td>
+              <td class="now-bolus-carbs">${carbsText(it, ctx.now)}</td>
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+    ${
+      items.length > SHOWN_ROWS
+        ? html`<button
+            type="button"
+            class="btn btn-quiet now-show-all"
+            aria-expanded=${ctx.showAll ? "true" : "false"}
+            @click=${() => act.toggleShowAll()}
+          >
+            ${ctx.showAll ? "Show less" : `Show all – last ${ctx.hours} hours`}
+          </button>`
+        : nothing
+    }
+  </div>`;
+}
+
+function setCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateResult {
+  const { now } = ctx;
+  const tandem = m.pump === "tandem";
+  let body: TemplateResult;
+  if (m.site !== undefined) {
+    const day = Math.floor((now - m.site) / DAY) + 1;
+    const due = m.site + ctx.siteDays * DAY;
+    const manual =
+      m.siteManual !== undefined && (m.siteAuto === undefined || m.siteManual >= m.siteAuto);
+    body = html`<p>
+        In since ${clockDT(m.site)} · day ${day} ·
+        ${
+          now < due
+            ? html`<b class="now-ok">change by ${clockDT(due)}</b>`
+            : html`<b class="now-late">due now (was ${clockDT(due)})</b>`
+        }${manual ? " (you marked this)" : " (from your pump)"}
+      </p>
+      ${
+        !manual && tandem
+          ? html`<p class="hint">
+              Your pump reports set changes on its own, but one occasionally doesn't reach here. If
+              the date above isn't right, tap below to correct it.
+            </p>`
+          : nothing
+      }`;
+  } else {
+    body = html`<p>
+      ${
+        tandem
+          ? "Nothing on record yet. Your pump usually reports set changes on its own – if you changed your set and it hasn't appeared, tap below."
+          : "Not on record yet. Tap below when you change your set."
+      }
+    </p>`;
+  }
+  return html`<div class="card now-set">
+    <h2>Infusion set</h2>
+    ${body}
+    <button type="button" class="btn" @click=${() => act.markSet()}>I changed my set today</button>
+  </div>`;
+}
+
+function sensorCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateResult {
+  const { now } = ctx;
+  const D = ctx.sensorDays;
+  let body: TemplateResult;
+  if (m.sensor !== undefined) {
+    const end = m.sensor + D * DAY;
+    const left = end - now;
+    if (left > 0) {
+      const day = Math.floor((now - m.sensor) / DAY) + 1;
+      const rd = Math.floor(left / DAY);
+      const rh = Math.floor((left % DAY) / HOUR);
+      body = html`<p>
+          In since ${clockDT(m.sensor)} · day ${day} of
+          ${D}${m.sensorFromFeed ? " (from your pump)" : ""}
+        </p>
+        <p>
+          <b class="now-ok"
+            >${rd} ${rd === 1 ? "day" : "days"} ${rh} ${rh === 1 ? "hr" : "hrs"} left · replace
+            ${clockDT(end)}</b
+          >
+        </p>`;
+    } else {
+      body = html`<p><b class="now-late">Expired ${agoText(end, now)} – replace now</b></p>`;
+    }
+  } else {
+    body = html`<p>
+      ${
+        m.pump === "twiist"
+          ? "twiist doesn't send sensor changes, so enter yours here and the countdown runs from there."
+          : "Enter when you inserted your sensor to start the countdown."
+      }
+    </p>`;
+  }
+  const save = (e: Event): void => {
+    const box = (e.target as HTMLElement).closest(".now-sensor-entry");
+    act.saveSensor(box?.querySelector<HTMLInputElement>("input")?.value ?? "");
+  };
+  return html`<div class="card now-sensor">
+    <h2>Sensor <small class="now-small">${D} days</small></h2>
+    ${body}
+    ${
+      m.sensorFromFeed
+        ? html`<p class="hint">
+            This came from your pump. If it isn't right, enter the correct time below.
+          </p>`
+        : nothing
+    }
+    <div class="now-sensor-entry">
+      <label
+        >New sensor inserted (date &amp; time)
+        <input type="datetime-local" step="60" .value=${ctx.sensorField}
+      /></label>
+      <div class="now-actions">
+        <button type="button" class="btn" @click=${save}>Save</button>
+        <button type="button" class="btn btn-quiet" @click=${() => act.sensorNow()}>
+          Just now
+        </button>
+      </div>
+    </div>
+  </div>`;
+}
+
+/** The column of cards for one model. */
+export function nowCards(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateResult {
+  return html`${pumpQuiet(m, ctx.now)} ${readingCard(m, ctx.now)} ${cartridgeCard(m, ctx.now)}
+  ${rightNowCard(m, ctx.now)} ${graphCard(m, ctx, act)} ${bolusCard(m, ctx, act)}
+  ${setCard(m, ctx, act)} ${sensorCard(m, ctx, act)}`;
+}
+
+export interface FrameState {
+  status: string;
+  statusError: boolean;
+  busy: boolean;
+}
+
+/** The status line and Refresh button over the body. */
+export function nowFrame(st: FrameState, body: unknown, onRefresh: () => void): TemplateResult {
+  return html`<div class="now-bar">
+      <p class="now-status ${st.statusError ? "error" : ""}" role="status" aria-live="polite">
+        ${st.status}
+      </p>
+      <button type="button" class="btn now-refresh" ?disabled=${st.busy} @click=${onRefresh}>
+        Refresh
+      </button>
+    </div>
+    <div class="now-body">${body}</div>`;
+}
+
+export function hintBody(text: string): TemplateResult {
+  return html`<p class="hint now-hint">${text}</p>`;
+}
