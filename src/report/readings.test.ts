@@ -1,0 +1,229 @@
+import { describe, expect, it } from "vitest";
+import fc from "fast-check";
+import type { Reading } from "../core/index.ts";
+import { dedupe, merge, parseIsoTime, parseNightscout, toMgdl } from "./readings.ts";
+
+const T0 = Date.UTC(2026, 0, 5, 12, 0, 0);
+const sec = (s: number): number => T0 + s * 1000;
+const sgv = (v: unknown, extra: Record<string, unknown> = {}) => ({
+  type: "sgv",
+  sgv: v,
+  date: T0,
+  ...extra,
+});
+
+describe("the mmol/L rule", () => {
+  it.each([
+    [5.5, 99],
+    [3.9, 70],
+    [10.0, 180],
+    [29.9, 539],
+    [30, 30],
+    [120, 120],
+    [120.5, 121],
+    [120.49, 120],
+  ])("%s becomes %s mg/dL", (value, mgdl) => {
+    expect(toMgdl(value)).toBe(mgdl);
+  });
+
+  it("converts any value when the source says mmol/L", () => {
+    expect(toMgdl(30, true)).toBe(541);
+  });
+});
+
+describe("parseIsoTime", () => {
+  it.each([
+    ["2026-01-05T12:00:00Z", Date.UTC(2026, 0, 5, 12)],
+    ["2026-01-05T12:00:00.000Z", Date.UTC(2026, 0, 5, 12)],
+    ["2026-01-05T12:00:00.57Z", Date.UTC(2026, 0, 5, 12, 0, 0, 570)],
+    ["2026-01-05T12:00:00.1234Z", Date.UTC(2026, 0, 5, 12, 0, 0, 123)],
+    ["2026-01-05T12:00:00+02:00", Date.UTC(2026, 0, 5, 10)],
+    ["2026-01-05T12:00:00-0430", Date.UTC(2026, 0, 5, 16, 30)],
+    ["2026-01-05T12:00:00+01", Date.UTC(2026, 0, 5, 11)],
+    ["2026-01-05 12:00Z", Date.UTC(2026, 0, 5, 12)],
+    // Without a zone the text is local wall-clock time, a bare date included.
+    ["2026-01-05T12:00:00", new Date(2026, 0, 5, 12).getTime()],
+    ["2026-07-05T08:30", new Date(2026, 6, 5, 8, 30).getTime()],
+    ["2026-01-05", new Date(2026, 0, 5).getTime()],
+    ["2024-02-29T00:00:00Z", Date.UTC(2024, 1, 29)],
+  ])("%s", (text, t) => {
+    expect(parseIsoTime(text)).toBe(t);
+  });
+
+  it.each([
+    "",
+    "garbage",
+    "2026-13-01T00:00:00Z",
+    "2026-02-29T00:00:00Z",
+    "2026-04-31",
+    "2026-01-05T24:00:00Z",
+    "2026-01-05T12:60:00Z",
+    "2026-01-05T12:00:00+25:00",
+    "1736078400000",
+    "Mon Jan 05 2026 12:00:00 GMT+0000",
+    "2026-01-05T12:00:00Zjunk",
+  ])("refuses %j", (text) => {
+    expect(parseIsoTime(text)).toBeNaN();
+  });
+});
+
+describe("parseNightscout", () => {
+  it.each<[string, unknown, Reading[]]>([
+    ["a number", sgv(120), [{ t: T0, v: 120 }]],
+    ["numeric text", sgv("120"), [{ t: T0, v: 120 }]],
+    ["mmol/L below 30", sgv(5.5), [{ t: T0, v: 99 }]],
+    ["zero", sgv(0), []],
+    ["negative", sgv(-5), []],
+    ["not a number", sgv("high"), []],
+    ["empty text", sgv(""), []],
+    ["infinite", sgv(Infinity), []],
+    ["a boolean", sgv(true), []],
+    ["missing", { type: "sgv", date: T0 }, []],
+  ])("value: %s", (_name, rec, want) => {
+    expect(parseNightscout([rec])).toEqual(want);
+  });
+
+  it.each<[string, unknown, Reading[]]>([
+    [
+      "dateString wins over date",
+      sgv(100, { dateString: "2026-01-05T13:00:00Z" }),
+      [{ t: Date.UTC(2026, 0, 5, 13), v: 100 }],
+    ],
+    ["unparseable dateString skips even with a valid date", sgv(100, { dateString: "soon" }), []],
+    ["dateString that is not text is refused", sgv(100, { dateString: 5 }), []],
+    ["empty dateString falls back to date", sgv(100, { dateString: "" }), [{ t: T0, v: 100 }]],
+    ["null dateString falls back to date", sgv(100, { dateString: null }), [{ t: T0, v: 100 }]],
+    ["date as text is refused", sgv(100, { date: String(T0) }), []],
+    ["no moment at all", { type: "sgv", sgv: 100 }, []],
+    ["date out of range", sgv(100, { date: 1e17 }), []],
+  ])("moment: %s", (_name, rec, want) => {
+    expect(parseNightscout([rec])).toEqual(want);
+  });
+
+  it.each([["mbg"], ["cal"], ["SGV"], [undefined]])("skips type %j", (type) => {
+    expect(parseNightscout([{ ...sgv(100), type }])).toEqual([]);
+  });
+
+  it.each([[null], [undefined], [{}], ["[]"], [42]])("gives nothing for %j", (input) => {
+    expect(parseNightscout(input)).toEqual([]);
+  });
+
+  it("skips bad records and keeps going, then sorts and dedupes", () => {
+    const doc = [
+      { type: "sgv", sgv: 140, date: sec(600), dateString: "2026-01-05T12:10:00.000Z" },
+      null,
+      "x",
+      { type: "mbg", mbg: 130, date: sec(300) },
+      { type: "sgv", sgv: "110", date: sec(0) },
+      { type: "sgv", sgv: 111, date: sec(10) },
+      { type: "sgv", sgv: 6.1, date: sec(300) },
+    ];
+    expect(parseNightscout(doc)).toEqual([
+      { t: sec(0), v: 110 },
+      { t: sec(300), v: 110 },
+      { t: sec(600), v: 140 },
+    ]);
+  });
+});
+
+describe("dedupe", () => {
+  const at = (...secs: number[]): Reading[] => secs.map((s, i) => ({ t: sec(s), v: 100 + i }));
+
+  it.each<[string, number[], number[]]>([
+    ["30 s apart keeps the earlier", [0, 30], [0]],
+    ["31 s apart keeps both", [0, 31], [0, 31]],
+    ["measured from the last kept", [0, 20, 40], [0, 40]],
+    ["a slow drift of 20 s steps", [0, 20, 40, 60, 80], [0, 40, 80]],
+    ["unsorted input is sorted", [600, 0, 300], [0, 300, 600]],
+    ["empty", [], []],
+  ])("%s", (_name, secs, kept) => {
+    expect(dedupe(at(...secs)).map((r) => (r.t - T0) / 1000)).toEqual(kept);
+  });
+
+  it("keeps the first in input order of equal moments, sorted or not", () => {
+    expect(
+      dedupe([
+        { t: sec(0), v: 1 },
+        { t: sec(0), v: 2 },
+      ]),
+    ).toEqual([{ t: sec(0), v: 1 }]);
+    expect(
+      dedupe([
+        { t: sec(300), v: 9 },
+        { t: sec(0), v: 1 },
+        { t: sec(0), v: 2 },
+      ]),
+    ).toEqual([
+      { t: sec(0), v: 1 },
+      { t: sec(300), v: 9 },
+    ]);
+  });
+
+  it("does not change its input", () => {
+    const input = at(300, 0);
+    dedupe(input);
+    expect(input.map((r) => r.t)).toEqual([sec(300), sec(0)]);
+  });
+
+  const moments = fc.array(fc.integer({ min: 0, max: 40 * 60_000 }), { maxLength: 60 });
+
+  it("gives the same kept moments whatever the input order", () => {
+    fc.assert(
+      fc.property(
+        moments.chain((ts) =>
+          fc.tuple(fc.constant(ts), fc.shuffledSubarray(ts, { minLength: ts.length })),
+        ),
+        ([ts, shuffled]) => {
+          const a = dedupe(ts.map((t) => ({ t, v: 100 })));
+          const b = dedupe(shuffled.map((t) => ({ t, v: 100 })));
+          expect(b).toEqual(a);
+        },
+      ),
+    );
+  });
+
+  it("gives the same list whatever the order when moments are distinct", () => {
+    fc.assert(
+      fc.property(
+        fc.uniqueArray(fc.integer({ min: 0, max: 40 * 60_000 }), { maxLength: 60 }).chain((ts) => {
+          const list = ts.map((t, i) => ({ t, v: 40 + i }));
+          return fc.tuple(fc.constant(list), fc.shuffledSubarray(list, { minLength: list.length }));
+        }),
+        ([list, shuffled]) => {
+          expect(dedupe(shuffled)).toEqual(dedupe(list));
+        },
+      ),
+    );
+  });
+
+  it("always returns a sorted list with neighbours more than 30 s apart", () => {
+    fc.assert(
+      fc.property(moments, (ts) => {
+        const out = dedupe(ts.map((t) => ({ t, v: 100 })));
+        for (let i = 1; i < out.length; i++)
+          expect(out[i].t - out[i - 1].t).toBeGreaterThan(30_000);
+        expect(out.length > 0).toBe(ts.length > 0);
+      }),
+    );
+  });
+});
+
+describe("merge", () => {
+  it("joins overlapping exports into one sorted list holding the overlap once", () => {
+    const a: Reading[] = [0, 300, 600, 900].map((s) => ({ t: sec(s), v: 100 }));
+    const b: Reading[] = [600, 900, 1200].map((s) => ({ t: sec(s), v: 200 }));
+    expect(merge([b, a])).toEqual([
+      { t: sec(0), v: 100 },
+      { t: sec(300), v: 100 },
+      { t: sec(600), v: 200 },
+      { t: sec(900), v: 200 },
+      { t: sec(1200), v: 200 },
+    ]);
+    expect(merge([a, b]).map((r) => r.v)).toEqual([100, 100, 100, 100, 200]);
+  });
+
+  it("of nothing is empty", () => {
+    expect(merge([])).toEqual([]);
+    expect(merge([[], []])).toEqual([]);
+  });
+});
