@@ -53,3 +53,7 @@ export { ORG } from "./org.ts";
 export type { Org } from "./org.ts";
 export { requestPosition, setLocationService, webLocationService } from "./location.ts";
 export type { LocationAnswer, LocationService } from "./location.ts";
+export { saveFile, setFileSaver } from "./download.ts";
+export type { FileSaver } from "./download.ts";
+export { requestWakeLock, setWakeLockService, webWakeLockService } from "./wakelock.ts";
+export type { WakeLockHandle, WakeLockService } from "./wakelock.ts";
