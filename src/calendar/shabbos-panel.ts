@@ -1,1 +1,238 @@
-export function renderShabbosUI(): void {}
+// The Shabbos and Yom Tov panel of the report. It keeps no state: it is drawn from the stored
+// settings, and every control reads the stored record afresh, changes its fields and saves it
+// whole before the report is recomputed.
+import { html, nothing, render } from "lit-html";
+import { live } from "lit-html/directives/live.js";
+import { requestPosition } from "../core/index.ts";
+import { renderAll, showMessage } from "../report/index.ts";
+import { namePosition } from "./place.ts";
+import {
+  CITIES,
+  DEFAULT_END_AFTER,
+  effectiveShabbos,
+  loadShabbos,
+  minutesOf,
+  saveShabbos,
+  type ShabbosMode,
+  type ShabbosSettings,
+} from "./settings.ts";
+import { renderDatesUI } from "./dates-panel.ts";
+import "./styles.css";
+
+export const MSG_NOT_SHARED = "Location was not shared. Choose your city from the list instead.";
+export const MSG_NO_SERVICE = "Your browser cannot share location. Choose a city instead.";
+
+const HINT =
+  "Look at your week without Shabbos — or at Shabbos alone. Sunset is calculated on your device for every Shabbos in the period; nothing is looked up online. Yom Tov can be counted in as well.";
+const FIXED_HINT =
+  "Times up to 6:00 AM count as after midnight (Motzoei Shabbos). Clear a box to go back to sunset-based timing.";
+
+const MODES: [ShabbosMode, string][] = [
+  ["all", "All data"],
+  ["exclude", "Weekdays only"],
+  ["only", "Shabbos only"],
+];
+
+const SAID: Record<ShabbosMode, string> = {
+  exclude: "Showing weekdays only – Shabbos set aside.",
+  only: "Showing Shabbos only.",
+  all: "Showing all days.",
+};
+
+function panelEl(): HTMLElement | null {
+  return globalThis.document?.getElementById("shabbos-panel") ?? null;
+}
+
+/** Read the stored record, change it, save it whole, then redraw and recompute in that order. */
+function act(change: (s: ShabbosSettings) => void, redrawPanel: boolean): void {
+  const s = loadShabbos();
+  change(s);
+  saveShabbos(s);
+  if (redrawPanel) renderShabbosUI();
+  renderAll();
+  renderDatesUI();
+}
+
+function chooseCity(value: string): void {
+  const index = Number(value);
+  if (index === -2) return; // the device's position stays as it is
+  act((s) => {
+    const c = CITIES[index];
+    if (c) {
+      s.city = index;
+      s.lat = c.lat;
+      s.lon = c.lon;
+      s.locName = c.name;
+    } else {
+      s.city = -1;
+      s.lat = null;
+      s.lon = null;
+      s.locName = "";
+    }
+  }, false);
+}
+
+async function useMyLocation(): Promise<void> {
+  const answer = await requestPosition();
+  if (answer.kind === "no-service") {
+    void showMessage(MSG_NO_SERVICE);
+    return;
+  }
+  if (answer.kind !== "position") {
+    void showMessage(MSG_NOT_SHARED);
+    return;
+  }
+  // Applied on the record as it is stored when the answer arrives: later answers win.
+  const place = namePosition(answer.lat, answer.lon);
+  act((s) => {
+    s.city = -2;
+    s.lat = place.lat;
+    s.lon = place.lon;
+    s.locName = place.locName;
+  }, true);
+}
+
+const valueOf = (e: Event): string => (e.target as HTMLInputElement).value;
+const checkedOf = (e: Event): boolean => (e.target as HTMLInputElement).checked;
+
+function view(stored: ShabbosSettings) {
+  const s = effectiveShabbos(stored);
+  const yt = s.yomtov;
+  return html`<section class="card sh-card" id="shabbos" aria-labelledby="sh-title">
+    <h2 id="sh-title">Shabbos filter</h2>
+    <p class="hint">${HINT}</p>
+    <div class="sh-modes" role="group" aria-label="Shabbos filter">
+      ${MODES.map(
+        ([mode, label]) =>
+          html`<button
+            type="button"
+            class="chip"
+            aria-pressed=${s.mode === mode ? "true" : "false"}
+            @click=${() => act((r) => void (r.mode = mode), true)}
+          >
+            ${label}
+          </button>`,
+      )}
+    </div>
+    <p id="shsaid" class="sh-said" role="status">${SAID[s.mode]}</p>
+    <div id="shsettings" class="sh-settings" ?hidden=${s.mode === "all"}>
+      <label class="sh-label" for="shcity"
+        >Your location <span class="sh-light">(for sunset times)</span></label
+      >
+      <div class="sh-place">
+        <select id="shcity" @change=${(e: Event) => chooseCity(valueOf(e))}>
+          <option value="-1" ?selected=${s.city === -1}>— choose your city —</option>
+          ${CITIES.map(
+            (c, i) => html`<option value=${i} ?selected=${s.city === i}>${c.name}</option>`,
+          )}
+          ${
+            s.city === -2
+              ? html`<option value="-2" selected>${s.locName || "My location"}</option>`
+              : nothing
+          }
+        </select>
+        <button type="button" id="shgeo" class="chip" @click=${() => void useMyLocation()}>
+          📍 Use my location
+        </button>
+      </div>
+      <label class="sh-label" for="shstart">Shabbos begins: minutes before sunset</label>
+      <input
+        id="shstart"
+        type="number"
+        inputmode="numeric"
+        min="0"
+        max="120"
+        .value=${live(String(minutesOf(s.startBefore, 0)))}
+        @change=${(e: Event) => act((r) => void (r.startBefore = valueOf(e)), false)}
+      />
+      <p class="hint">0 = at sunset. 18 = candle-lighting time.</p>
+      <label class="sh-label" for="shend">Shabbos ends: minutes after sunset</label>
+      <input
+        id="shend"
+        type="number"
+        inputmode="numeric"
+        min="0"
+        max="180"
+        .value=${live(String(minutesOf(s.endAfter, DEFAULT_END_AFTER)))}
+        @change=${(e: Event) => act((r) => void (r.endAfter = valueOf(e)), false)}
+      />
+      <p class="hint">72 is the default.</p>
+      <hr />
+      <label class="sh-check">
+        <input
+          id="shyt"
+          type="checkbox"
+          .checked=${live(yt)}
+          @change=${(e: Event) => {
+            const on = checkedOf(e);
+            act((r) => {
+              r.yomtov = on;
+              if (!on) r.cholhamoed = false;
+            }, true);
+          }}
+        />
+        Count Yom Tov as well
+      </label>
+      <p class="hint">The dates are built in through 2040 — nothing is looked up online.</p>
+      <div class="sh-regions ${yt ? "" : "sh-dim"}" role="group" aria-label="Yom Tov days">
+        ${(
+          [
+            ["chul", "Chutz la'aretz — two days"],
+            ["ey", "Eretz Yisroel — one day"],
+          ] as const
+        ).map(
+          ([region, label]) =>
+            html`<button
+              type="button"
+              class="chip"
+              aria-pressed=${s.region === region ? "true" : "false"}
+              ?disabled=${!yt}
+              @click=${() => act((r) => void (r.region = region), true)}
+            >
+              ${label}
+            </button>`,
+        )}
+      </div>
+      <label class="sh-check ${yt ? "" : "sh-dim"}">
+        <input
+          id="shch"
+          type="checkbox"
+          .checked=${live(s.cholhamoed)}
+          ?disabled=${!yt}
+          @change=${(e: Event) => act((r) => void (r.cholhamoed = checkedOf(e)), false)}
+        />
+        Chol HaMoed too
+      </label>
+      <p class="hint">Not Yom Tov — but the eating is nothing like an ordinary weekday.</p>
+      <details class="sh-fixed" .open=${live(false)}>
+        <summary>Use fixed clock times instead</summary>
+        <label class="sh-label" for="shstartfx">Begins Friday at</label>
+        <input
+          id="shstartfx"
+          type="time"
+          .value=${live(s.startFixed)}
+          @change=${(e: Event) => act((r) => void (r.startFixed = valueOf(e)), false)}
+        />
+        <label class="sh-label" for="shendfx">Ends at</label>
+        <input
+          id="shendfx"
+          type="time"
+          .value=${live(s.endFixed)}
+          @change=${(e: Event) => act((r) => void (r.endFixed = valueOf(e)), false)}
+        />
+        <p class="hint">${FIXED_HINT}</p>
+      </details>
+    </div>
+  </section>`;
+}
+
+export function renderShabbosUI(): void {
+  const el = panelEl();
+  if (!el) return;
+  const stored = loadShabbos();
+  render(view(stored), el);
+  // An option's `selected` attribute stops counting once the user has chosen; set the list itself.
+  const select = el.querySelector<HTMLSelectElement>("#shcity");
+  const city = effectiveShabbos(stored).city;
+  if (select) select.value = String(city === -2 || CITIES[city] ? city : -1);
+}
