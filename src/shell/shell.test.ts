@@ -153,6 +153,28 @@ describe("switching views", () => {
     expect(selectedTabs()).toEqual(["Now"]);
   });
 
+  it("a failing Now hook neither stops the switch nor the start-up", () => {
+    publish("orvelNowRefresh", () => {
+      throw new Error("down");
+    });
+    start({ "orvel-ns-url": "a.example" });
+    expect(shownViews()).toEqual(["view-now"]);
+    startTokenEye();
+    expect(document.querySelector(".token-wrap button")).not.toBeNull();
+  });
+
+  it.each([
+    ["ArrowRight", "Now"],
+    ["ArrowLeft", "Grade"],
+    ["Home", "Now"],
+    ["End", "Settings"],
+  ])("%s on the tab bar from Settings selects %s", (key, want) => {
+    start();
+    $("#tab-settings").dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    expect(selectedTabs()).toEqual([want]);
+    expect(document.activeElement?.textContent?.trim()).toBe(want);
+  });
+
   it("publishes orvelGoNow and orvelSite with the fields' unsaved texts", () => {
     start();
     type("#ns-url", " b.example ");

@@ -106,10 +106,19 @@ export function show(view: View): void {
     if (el) el.hidden = t.view !== view;
   }
   if (view === "now") {
-    hooks.orvelNowRefresh?.();
-    hooks.orvelNowAutoStart?.();
+    tell(hooks.orvelNowRefresh);
+    tell(hooks.orvelNowAutoStart);
   } else {
-    hooks.orvelNowAutoStop?.();
+    tell(hooks.orvelNowAutoStop);
+  }
+}
+
+// The switch has happened whatever the Now module makes of being told.
+function tell(hook: (() => void) | undefined): void {
+  try {
+    hook?.();
+  } catch {
+    /* failures do not cross modules */
   }
 }
 
