@@ -23,4 +23,17 @@ export {
   reportState,
 } from "./engine.ts";
 export type { ReportState } from "./engine.ts";
-export function startPeriodPull(): void {}
+export {
+  PRESETS,
+  PAGE_SIZE,
+  LAST_PAGE,
+  PULL_TEXT,
+  isoDay,
+  getRange,
+  buildUrl,
+  nextPaging,
+  runPull,
+  failureText,
+} from "./period-pull.ts";
+export type { PullDays, Period, PullResult, PullFailure } from "./period-pull.ts";
+export { startPeriodPull, pullNow, setStatus } from "./pull-view.ts";

@@ -1,0 +1,260 @@
+import { describe, expect, it } from "vitest";
+import type { NsOutcome } from "../live/index.ts";
+import {
+  buildUrl,
+  failureText,
+  getRange,
+  isoDay,
+  nextPaging,
+  runPull,
+  PAGE_SIZE,
+  PULL_TEXT,
+  type PullDays,
+} from "./period-pull.ts";
+import { parseNightscout } from "./readings.ts";
+
+// Unit tests run under America/New_York (EST, UTC-5, in December; EDT, UTC-4, in July).
+const local = (y: number, mo: number, d: number, h: number, mi: number) =>
+  new Date(y, mo - 1, d, h, mi).getTime();
+
+describe("getRange", () => {
+  const none = { from: "", to: "" };
+  it.each([
+    // 23:30 EST on 22 Dec is 04:30 UTC on 23 Dec: the UTC dates lead the local ones.
+    [
+      "14 days, 23:30 local",
+      local(2026, 12, 22, 23, 30),
+      14,
+      { from: "2026-12-09", to: "2026-12-24" },
+    ],
+    [
+      "30 days, 23:30 local",
+      local(2026, 12, 22, 23, 30),
+      30,
+      { from: "2026-11-23", to: "2026-12-24" },
+    ],
+    [
+      "90 days, 23:30 local",
+      local(2026, 12, 22, 23, 30),
+      90,
+      { from: "2026-09-24", to: "2026-12-24" },
+    ],
+    // 18:59 EST is 23:59 UTC, still the same day; 19:00 EST is the next UTC day.
+    [
+      "30 days, 18:59 local",
+      local(2026, 12, 22, 18, 59),
+      30,
+      { from: "2026-11-22", to: "2026-12-23" },
+    ],
+    [
+      "30 days, 19:00 local",
+      local(2026, 12, 22, 19, 0),
+      30,
+      { from: "2026-11-23", to: "2026-12-24" },
+    ],
+    // Across the spring clock change the preset still counts 24-hour days.
+    [
+      "14 days, after the clock change",
+      local(2026, 3, 15, 12, 0),
+      14,
+      { from: "2026-03-01", to: "2026-03-16" },
+    ],
+  ] as const)("%s", (_name, now, days, want) => {
+    expect(getRange(now, days as PullDays, none)).toEqual(want);
+  });
+
+  it.each([
+    [
+      "both dates",
+      { from: "2026-07-01", to: "2026-07-14" },
+      { from: "2026-07-01", to: "2026-07-14T23:59:59.999Z" },
+    ],
+    [
+      "To before From is sent as it is",
+      { from: "2026-07-14", to: "2026-07-01" },
+      { from: "2026-07-14", to: "2026-07-01T23:59:59.999Z" },
+    ],
+    ["no From", { from: "", to: "2026-07-14" }, null],
+    ["no To", { from: "2026-07-01", to: "" }, null],
+  ])("custom: %s", (_name, custom, want) => {
+    expect(getRange(local(2026, 12, 22, 23, 30), 0, custom)).toEqual(want);
+  });
+});
+
+describe("isoDay", () => {
+  it.each([
+    [Date.UTC(2026, 11, 22, 23, 59, 59, 999), "2026-12-22"],
+    [Date.UTC(2026, 11, 23), "2026-12-23"],
+    [local(2026, 12, 22, 23, 30), "2026-12-23"],
+  ])("%d -> %s", (t, want) => {
+    expect(isoDay(t)).toBe(want);
+  });
+});
+
+describe("buildUrl", () => {
+  const period = { from: "2026-07-01", to: "2026-07-14T23:59:59.999Z" };
+  const base =
+    "https://site.example:8443/api/v1/entries.json?find[dateString][$gte]=2026-07-01" +
+    "&find[dateString][$lte]=2026-07-14T23:59:59.999Z&count=20000";
+  it.each([
+    ["first page, no token", "", undefined, base],
+    ["first page, token last", "reader-0123 456", undefined, base + "&token=reader-0123%20456"],
+    [
+      "later page: the paging bound encoded, before the token",
+      "t&x=1",
+      "2026-07-10T08:15:00.000+02:00",
+      base + "&find[dateString][$lt]=2026-07-10T08%3A15%3A00.000%2B02%3A00&token=t%26x%3D1",
+    ],
+    [
+      "later page, no token",
+      "",
+      "2026-07-10T08:15:00.000Z",
+      base + "&find[dateString][$lt]=2026-07-10T08%3A15%3A00.000Z",
+    ],
+  ])("%s", (_name, token, paging, want) => {
+    expect(buildUrl("site.example:8443", period, token, paging)).toBe(want);
+  });
+});
+
+const entry = (i: number, type = "sgv") => ({
+  type,
+  sgv: 100 + (i % 50),
+  date: Date.UTC(2026, 6, 14) - i * 60_000,
+  dateString: new Date(Date.UTC(2026, 6, 14) - i * 60_000).toISOString(),
+});
+const pageOf = (start: number, n: number) => Array.from({ length: n }, (_, k) => entry(start + k));
+
+describe("nextPaging", () => {
+  const full = pageOf(0, PAGE_SIZE);
+  it.each([
+    ["full first page", full, 0, full[PAGE_SIZE - 1]!.dateString],
+    ["full page 9", full, 9, full[PAGE_SIZE - 1]!.dateString],
+    ["full page 10 is the last", full, 10, null],
+    ["19,999 entries", pageOf(0, PAGE_SIZE - 1), 0, null],
+    ["empty page", [], 0, null],
+  ])("%s", (_name, page, count, want) => {
+    expect(nextPaging(page, count)).toBe(want);
+  });
+
+  it("pages from the oldest entry that names a dateString", () => {
+    const page: unknown[] = pageOf(0, PAGE_SIZE);
+    page[PAGE_SIZE - 1] = { type: "sgv", sgv: 120, date: 1 };
+    expect(nextPaging(page, 0)).toBe(entry(PAGE_SIZE - 2).dateString);
+    expect(nextPaging(Array(PAGE_SIZE).fill(null), 0)).toBeNull();
+  });
+});
+
+describe("runPull", () => {
+  const site = { host: "site.example", token: "tok" };
+  const period = { from: "2026-06-01", to: "2026-07-15" };
+  const ok = (doc: unknown): NsOutcome => ({ ok: true, doc });
+
+  function fakeSite(answers: NsOutcome[]) {
+    const urls: string[] = [];
+    const progress: number[] = [];
+    let inFlight = 0;
+    let maxInFlight = 0;
+    return {
+      urls,
+      progress,
+      get maxInFlight() {
+        return maxInFlight;
+      },
+      deps: {
+        async fetchPage(url: string) {
+          urls.push(url);
+          inFlight++;
+          maxInFlight = Math.max(maxInFlight, inFlight);
+          await new Promise((r) => setTimeout(r, 1));
+          inFlight--;
+          return answers.shift() ?? ok([]);
+        },
+        parse: parseNightscout,
+        onProgress: (n: number) => progress.push(n),
+      },
+    };
+  }
+
+  it("pages one request at a time and parses the pull as one list", async () => {
+    const p0 = pageOf(0, PAGE_SIZE);
+    const p1 = pageOf(PAGE_SIZE, PAGE_SIZE);
+    const p2 = [...pageOf(2 * PAGE_SIZE, 5), entry(0, "mbg"), entry(1, "cal")];
+    const f = fakeSite([ok(p0), ok(p1), ok(p2)]);
+    const result = await runPull(site, period, f.deps);
+    const all = [...p0, ...p1, ...p2];
+    expect(result).toEqual({ ok: true, received: all.length, readings: parseNightscout(all) });
+    expect(f.progress).toEqual([20000, 40000, 40007]);
+    expect(f.maxInFlight).toBe(1);
+    expect(f.urls).toEqual([
+      buildUrl("site.example", period, "tok"),
+      buildUrl("site.example", period, "tok", p0[PAGE_SIZE - 1]!.dateString),
+      buildUrl("site.example", period, "tok", p1[PAGE_SIZE - 1]!.dateString),
+    ]);
+  });
+
+  // Thinning must see the pull as one list. Here the second page's reading (D-10 s) is kept, so
+  // D is dropped and D+25 s kept; thinning the first page on its own would keep D and drop D+25 s.
+  it("thins near-duplicates across a page boundary as in one list", async () => {
+    const at = (t: number) => ({
+      type: "sgv",
+      sgv: 120,
+      date: t,
+      dateString: new Date(t).toISOString(),
+    });
+    const p0 = pageOf(0, PAGE_SIZE);
+    const d = p0[PAGE_SIZE - 1]!.date;
+    p0[PAGE_SIZE - 2] = at(d + 25_000);
+    const f = fakeSite([ok(p0), ok([at(d - 10_000)])]);
+    const result = await runPull(site, period, f.deps);
+    const readings = result.ok ? result.readings : [];
+    expect(readings.slice(0, 2).map((r) => r.t)).toEqual([d - 10_000, d + 25_000]);
+    expect(readings).toEqual(parseNightscout([...p0, at(d - 10_000)]));
+  });
+
+  it("stops after the eleventh request even when every page is full", async () => {
+    const full = pageOf(0, PAGE_SIZE);
+    const f = fakeSite(Array.from({ length: 12 }, () => ok(full)));
+    const result = await runPull(site, period, f.deps);
+    expect(f.urls).toHaveLength(11);
+    expect(result.ok && result.received).toBe(11 * PAGE_SIZE);
+  });
+
+  it("an empty answer is a complete pull with no readings", async () => {
+    const f = fakeSite([ok([])]);
+    expect(await runPull(site, period, f.deps)).toEqual({ ok: true, received: 0, readings: [] });
+  });
+
+  it.each([
+    ["401", { ok: false, failure: "auth" }, { kind: "auth" }],
+    ["404", { ok: false, failure: "http", status: 404 }, { kind: "http", status: 404 }],
+    ["no connection", { ok: false, failure: "reach", timedOut: false }, { kind: "reach" }],
+    ["time-out", { ok: false, failure: "reach", timedOut: true }, { kind: "reach" }],
+    ["not JSON", { ok: false, failure: "unreadable" }, { kind: "reach" }],
+    ["a record, not a list", { ok: true, doc: { status: "ok" } }, { kind: "format" }],
+    ["JSON null", { ok: true, doc: null }, { kind: "format" }],
+  ] as const)("%s on the second page fails the whole pull", async (_name, second, failure) => {
+    const f = fakeSite([ok(pageOf(0, PAGE_SIZE)), second as NsOutcome]);
+    expect(await runPull(site, period, f.deps)).toEqual({ ok: false, failure });
+    expect(f.urls).toHaveLength(2);
+  });
+});
+
+describe("texts", () => {
+  it.each([
+    [{ kind: "auth" } as const, PULL_TEXT.auth],
+    [
+      { kind: "http", status: 404 } as const,
+      "Your site answered with an error (code 404). Double-check the address, or use the manual link below.",
+    ],
+    [{ kind: "reach" } as const, PULL_TEXT.reach],
+    [{ kind: "format" } as const, PULL_TEXT.reach],
+  ])("failure %j", (f, want) => {
+    expect(failureText(f)).toBe(want);
+  });
+
+  it("words progress and completion with grouped digits", () => {
+    expect(PULL_TEXT.received(129600)).toBe("Received 129,600 readings \u2026");
+    expect(PULL_TEXT.done(7)).toBe("Done \u2014 7 readings loaded.");
+    expect(PULL_TEXT.contacting("site.example")).toBe("Contacting site.example \u2026");
+  });
+});

@@ -1,0 +1,173 @@
+// The period pull: which days to ask the site for, the entries address with its paging, the page
+// loop and the texts of the status line. Pure apart from the page fetcher it is handed, so the
+// loop is tested with a fake site and the view stays a thin shell around it.
+import { fmtCount, type Reading } from "../core/index.ts";
+import { encodeQueryValue, type NsOutcome, type Site } from "../live/index.ts";
+
+/** The chosen period: a preset of N days, or 0 for custom dates. */
+export type PullDays = 14 | 30 | 90 | 0;
+
+export const PRESETS: readonly { days: PullDays; label: string }[] = [
+  { days: 14, label: "Last 14 days" },
+  { days: 30, label: "Last 30 days" },
+  { days: 90, label: "Last 90 days" },
+  { days: 0, label: "Custom dates" },
+];
+
+/** The period as sent: `dateString` bounds, compared by the site as text. */
+export interface Period {
+  from: string;
+  to: string;
+}
+
+export interface CustomDates {
+  from: string;
+  to: string;
+}
+
+/** Entries asked for per request; a page this full means older entries may be waiting. */
+export const PAGE_SIZE = 20000;
+/** The page count of the last request a pull may make (so 11 requests at most). */
+export const LAST_PAGE = 10;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export const PULL_TEXT = {
+  noHost: "Please enter your Nightscout site address.",
+  noPeriod: "Please choose both dates for your custom period.",
+  contacting: (host: string) => `Contacting ${host} \u2026`,
+  received: (count: number) => `Received ${fmtCount(count)} readings \u2026`,
+  noReadings:
+    "Your site answered, but no glucose readings were found for that period. Try a different date range.",
+  done: (n: number) => `Done \u2014 ${fmtCount(n)} readings loaded.`,
+  auth: 'Your site requires an access token (it answered "Unauthorized"). Add your token above \u2014 see "Where do I find my access token?"',
+  http: (status: number) =>
+    `Your site answered with an error (code ${status}). Double-check the address, or use the manual link below.`,
+  reach:
+    "Could not reach your site directly from this page. The address may have a typo \u2014 or your site may not allow direct access. The manual way below works either way.",
+  manualLink: "Open my Nightscout data",
+} as const;
+
+/** The UTC calendar date of a moment, "YYYY-MM-DD". */
+export function isoDay(t: number): string {
+  return new Date(t).toISOString().slice(0, 10);
+}
+
+/**
+ * The period to send, or null while custom dates are incomplete. Presets use UTC dates (the site
+ * stores `dateString` in UTC and compares it as text), so late in the evening west of UTC both
+ * dates may already be a day ahead of the local ones. Custom dates go as typed, not compared.
+ */
+export function getRange(now: number, days: PullDays, custom: CustomDates): Period | null {
+  if (days === 0) {
+    if (!custom.from || !custom.to) return null;
+    return { from: custom.from, to: custom.to + "T23:59:59.999Z" };
+  }
+  return { from: isoDay(now - days * DAY_MS), to: isoDay(now + DAY_MS) };
+}
+
+/**
+ * The entries address. The period bounds go as they stand (the brackets and "$" of the keys too);
+ * the paging bound and the token are percent-encoded, and the token comes last.
+ */
+export function buildUrl(host: string, period: Period, token: string, paging?: string): string {
+  let url =
+    "https://" +
+    host +
+    "/api/v1/entries.json?find[dateString][$gte]=" +
+    period.from +
+    "&find[dateString][$lte]=" +
+    period.to +
+    "&count=" +
+    PAGE_SIZE;
+  if (paging !== undefined) url += "&find[dateString][$lt]=" + encodeQueryValue(paging);
+  if (token) url += "&token=" + encodeQueryValue(token);
+  return url;
+}
+
+/**
+ * The paging bound for the request after this page, or null when the pull is complete: the page
+ * was not full, the last allowed request has been made, or no entry names a `dateString` to page
+ * from. The site answers newest first, so the page's last entry is its oldest.
+ */
+export function nextPaging(page: readonly unknown[], pageCount: number): string | null {
+  if (page.length < PAGE_SIZE || pageCount >= LAST_PAGE) return null;
+  for (let i = page.length - 1; i >= 0; i--) {
+    const ds = (page[i] as { dateString?: unknown } | null)?.dateString;
+    if (typeof ds === "string" && ds !== "") return ds;
+  }
+  return null;
+}
+
+export type PullFailure =
+  | { kind: "auth" }
+  | { kind: "http"; status: number }
+  /** No answer, a body that is not JSON, or a document that is not a list. */
+  | { kind: "reach" | "format" };
+
+export type PullResult =
+  { ok: true; received: number; readings: Reading[] } | { ok: false; failure: PullFailure };
+
+export interface PullDeps {
+  /** The strict request for one page address. */
+  fetchPage(url: string): Promise<NsOutcome>;
+  /** The entries parser (`parseNightscout`). */
+  parse(entries: unknown[]): Reading[];
+  /** Called after each page with the number of entries received so far, of every type. */
+  onProgress?(received: number): void;
+}
+
+function failureOf(out: Exclude<NsOutcome, { ok: true }>): PullFailure {
+  switch (out.failure) {
+    case "auth":
+      return { kind: "auth" };
+    case "http":
+      return { kind: "http", status: out.status };
+    default:
+      return { kind: "reach" };
+  }
+}
+
+// Of each entry only what the parser reads is kept, and only for glucose entries: a 220,000-entry
+// pull then holds a small record per reading instead of every page's full documents. The parser
+// runs once over the whole pull, so its sorting and thinning see the pull as one list.
+function keepForParse(page: readonly unknown[], into: unknown[]): void {
+  for (const e of page) {
+    if (typeof e !== "object" || e === null) continue;
+    const r = e as Record<string, unknown>;
+    if (r.type !== "sgv") continue;
+    into.push({ type: "sgv", sgv: r.sgv, dateString: r.dateString, date: r.date });
+  }
+}
+
+/** The page loop: one request at a time, at most LAST_PAGE + 1 of them; all or nothing. */
+export async function runPull(site: Site, period: Period, deps: PullDeps): Promise<PullResult> {
+  const kept: unknown[] = [];
+  let received = 0;
+  let paging: string | undefined;
+  for (let pageCount = 0; ; pageCount++) {
+    const out = await deps.fetchPage(buildUrl(site.host, period, site.token, paging));
+    if (!out.ok) return { ok: false, failure: failureOf(out) };
+    if (!Array.isArray(out.doc)) return { ok: false, failure: { kind: "format" } };
+    const page = out.doc as unknown[];
+    received += page.length;
+    keepForParse(page, kept);
+    deps.onProgress?.(received);
+    const next = nextPaging(page, pageCount);
+    if (next === null) break;
+    paging = next;
+  }
+  return { ok: true, received, readings: deps.parse(kept) };
+}
+
+/** The status line's error text for a failed pull. */
+export function failureText(f: PullFailure): string {
+  if (f.kind === "auth") return PULL_TEXT.auth;
+  if (f.kind === "http") return PULL_TEXT.http(f.status);
+  return PULL_TEXT.reach;
+}
+
+/** Whether the failure's text points at the manual link. */
+export function showsManualLink(f: PullFailure): boolean {
+  return f.kind !== "auth";
+}
