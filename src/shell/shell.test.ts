@@ -42,7 +42,9 @@ const selectedTabs = (): string[] =>
     t.textContent!.trim(),
   );
 const pressedChips = (): string[] =>
-  [...document.querySelectorAll('.chip[aria-pressed="true"]')].map((c) => c.textContent!.trim());
+  [...document.querySelectorAll('#view-settings .chip[aria-pressed="true"]')].map((c) =>
+    c.textContent!.trim(),
+  );
 const status = (): string => $("#settings-status").textContent!.trim();
 const saveButton = (): HTMLButtonElement => $<HTMLButtonElement>("#settings-save");
 

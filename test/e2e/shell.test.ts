@@ -85,9 +85,10 @@ describe("app shell", () => {
       assert.equal(await tokenField(page).inputValue(), "");
       assert.equal(await tokenField(page).getAttribute("type"), "password");
       assert.equal(await page.getByLabel("Change my infusion set every").inputValue(), "3");
-      assert.deepEqual(await page.locator('.chip[aria-pressed="true"]').allInnerTexts(), [
-        "15 days",
-      ]);
+      assert.deepEqual(
+        await page.locator('#view-settings .chip[aria-pressed="true"]').allInnerTexts(),
+        ["15 days"],
+      );
       assert.equal(await page.getByRole("status").first().innerText(), "");
       const text = (sel: string) => page.locator(sel).innerText();
       assert.equal(
@@ -150,7 +151,7 @@ describe("app shell", () => {
       const parts = ["#app-header", "#tabs", "#view-settings", "#app-footer"];
       assert.deepEqual(await axeViolations(page, parts), []);
       await page.getByRole("button", { name: "Show token" }).click();
-      await page.getByRole("button", { name: "Save" }).click();
+      await page.getByRole("button", { name: "Save", exact: true }).click();
       assert.deepEqual(await axeViolations(page, parts), []);
     } finally {
       await app.close();
@@ -163,7 +164,7 @@ describe("app shell", () => {
       const { page } = app;
       const address = page.getByLabel("Your Nightscout site address");
       await address.fill("   ");
-      await page.getByRole("button", { name: "Save" }).click();
+      await page.getByRole("button", { name: "Save", exact: true }).click();
       const status = page.locator("#settings-status");
       assert.equal(await status.innerText(), "Please enter your Nightscout site address first.");
       assert.equal(
@@ -186,9 +187,9 @@ describe("app shell", () => {
       const { page, site } = app;
       await page.getByLabel("Your Nightscout site address").fill(site.url);
       await page.getByLabel("Change my infusion set every").fill("2.50");
-      await page.getByRole("button", { name: "10 days" }).click();
+      await page.getByRole("button", { name: "10 days", exact: true }).click();
       const t0 = Date.now();
-      await page.getByRole("button", { name: "Save" }).click();
+      await page.getByRole("button", { name: "Save", exact: true }).click();
       assert.equal(await page.locator("#settings-status").innerText(), "Saved ✓");
       assert.equal(
         await page.locator("#settings-status span").evaluate((e) => getComputedStyle(e).color),
@@ -242,7 +243,7 @@ describe("the protected token", () => {
       await page.getByLabel("Your Nightscout site address").fill(site.url);
       await tokenField(page).fill(`  ${TOKEN}  `);
       await page.getByRole("button", { name: "Show token" }).click();
-      await page.getByRole("button", { name: "Save" }).click();
+      await page.getByRole("button", { name: "Save", exact: true }).click();
       await page.waitForTimeout(300);
       assert.ok(!(await pageTexts(page)).includes(TOKEN), "not in storage, text or markup");
 
@@ -308,7 +309,7 @@ describe("without protected storage", () => {
       await page.getByLabel("Your Nightscout site address").fill(site.url);
       await tokenField(page).fill(TOKEN);
       assert.equal(await page.locator("#settings-status").innerText(), note);
-      await page.getByRole("button", { name: "Save" }).click();
+      await page.getByRole("button", { name: "Save", exact: true }).click();
       assert.equal(await page.locator("#settings-status").innerText(), `Saved ✓ ${note}`);
       assert.ok(!(await pageTexts(page)).includes(TOKEN));
       await page.reload();
