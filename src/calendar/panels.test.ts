@@ -1,0 +1,249 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  memoryBackend,
+  setLocationService,
+  setStoreBackend,
+  type LocationAnswer,
+  type Reading,
+} from "../core/index.ts";
+import { reportState, showResults } from "../report/index.ts";
+import { startCalendarFilters } from "./start.ts";
+import {
+  defaultShabbos,
+  loadDates,
+  loadShabbos,
+  saveShabbos,
+  type ShabbosSettings,
+} from "./settings.ts";
+import { MSG_NO_SERVICE, MSG_NOT_SHARED } from "./shabbos-panel.ts";
+
+const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h).getTime();
+
+/** Five-minute readings over June 2026 (local). */
+function june(): Reading[] {
+  const out: Reading[] = [];
+  for (let t = local(2026, 6, 1); t < local(2026, 6, 28); t += 300_000)
+    out.push({ t, v: 100 + (out.length % 90) });
+  return out;
+}
+
+const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
+const click = (sel: string) => $(sel).click();
+const modeButton = (label: string) =>
+  [...document.querySelectorAll<HTMLButtonElement>("#shabbos .sh-modes button")].find(
+    (b) => b.textContent!.trim() === label,
+  )!;
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function changeValue(sel: string, value: string) {
+  const el = $<HTMLInputElement>(sel);
+  el.value = value;
+  el.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+function setChecked(sel: string, on: boolean) {
+  const el = $<HTMLInputElement>(sel);
+  el.checked = on;
+  el.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+const brooklyn = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
+  ...defaultShabbos(),
+  city: 1,
+  lat: 40.65,
+  lon: -73.95,
+  locName: "Brooklyn, NY",
+  ...over,
+});
+
+beforeEach(() => {
+  setStoreBackend(memoryBackend());
+  setLocationService(null);
+  document.body.innerHTML = `<div id="results" hidden><div id="shabbos-panel"></div><div id="dates-panel"></div><div id="standard-report"></div></div><div id="dialog-root"></div>`;
+  startCalendarFilters();
+});
+
+describe("the Shabbos panel", () => {
+  it("starts a new dataset unfiltered and keeps the place", () => {
+    saveShabbos(brooklyn({ mode: "only" }));
+    showResults(june());
+    expect(loadShabbos()).toEqual(brooklyn({ mode: "all" }));
+    expect(modeButton("All data").getAttribute("aria-pressed")).toBe("true");
+    expect($("#shsaid").textContent).toBe("Showing all days.");
+    expect($("#shsettings").hidden).toBe(true);
+  });
+
+  it("filters the report from the mode buttons and says so under them", () => {
+    saveShabbos(brooklyn());
+    showResults(june());
+    modeButton("Weekdays only").click();
+    expect(loadShabbos().mode).toBe("exclude");
+    expect($("#shsaid").textContent).toBe("Showing weekdays only – Shabbos set aside.");
+    expect(modeButton("Weekdays only").getAttribute("aria-pressed")).toBe("true");
+    expect(modeButton("All data").getAttribute("aria-pressed")).toBe("false");
+    expect($("#shsettings").hidden).toBe(false);
+    expect(reportState().notices[0]).toMatch(
+      /^Shabbos filter: weekdays only — [\d,]+ readings set aside/,
+    );
+    expect(reportState().readings.length).toBeLessThan(june().length);
+    modeButton("Shabbos only").click();
+    expect($("#shsaid").textContent).toBe("Showing Shabbos only.");
+  });
+
+  it("stores a city's place, or clears it with the first entry", () => {
+    showResults(june());
+    modeButton("Weekdays only").click();
+    changeValue("#shcity", "15");
+    expect(loadShabbos()).toMatchObject({
+      city: 15,
+      lat: 31.77,
+      lon: 35.21,
+      locName: "Jerusalem, Israel",
+    });
+    changeValue("#shcity", "-1");
+    expect(loadShabbos()).toMatchObject({ city: -1, lat: null, lon: null, locName: "" });
+    expect(reportState().notices).toEqual([
+      "The Shabbos filter needs your location to calculate sunset — choose your city above. Showing all data meanwhile.",
+    ]);
+  });
+
+  it("unticks Chol HaMoed with Yom Tov and keeps the region while Yom Tov is off", () => {
+    saveShabbos(brooklyn());
+    showResults(june());
+    modeButton("Weekdays only").click();
+    setChecked("#shyt", true);
+    setChecked("#shch", true);
+    const regions = () => [...document.querySelectorAll<HTMLButtonElement>(".sh-regions button")];
+    regions()[1].click();
+    expect(loadShabbos()).toMatchObject({ yomtov: true, cholhamoed: true, region: "ey" });
+    setChecked("#shyt", false);
+    expect(loadShabbos()).toMatchObject({ yomtov: false, cholhamoed: false, region: "ey" });
+    expect($<HTMLInputElement>("#shch").disabled).toBe(true);
+    expect(regions().every((b) => b.disabled)).toBe(true);
+    regions()[0].click();
+    expect(loadShabbos().region).toBe("ey");
+    setChecked("#shyt", true);
+    expect(loadShabbos().cholhamoed).toBe(false);
+  });
+
+  it("stores minutes and fixed times as typed, and an emptied end box reads as 72", () => {
+    saveShabbos(brooklyn({ mode: "exclude" }));
+    showResults(june());
+    modeButton("Weekdays only").click();
+    changeValue("#shend", "200");
+    changeValue("#shstart", "18");
+    changeValue("#shendfx", "06:59");
+    expect(loadShabbos()).toMatchObject({ endAfter: "200", startBefore: "18", endFixed: "06:59" });
+    expect(reportState().notices[0]).toContain(
+      "(18 min before sunset → 6:59 AM after midnight · Brooklyn, NY).",
+    );
+    changeValue("#shendfx", "");
+    changeValue("#shend", "");
+    expect(reportState().notices[0]).toContain(
+      "(18 min before sunset → 72 min after sunset · Brooklyn, NY).",
+    );
+    modeButton("Weekdays only").click();
+    expect($<HTMLInputElement>("#shend").value).toBe("72");
+  });
+
+  it.each([
+    [{ kind: "position", lat: 40.7128, lon: -74.006 }, null, "Brooklyn, NY"],
+    [{ kind: "position", lat: -33.8688, lon: 151.2093 }, null, "My location (-33.87, 151.21)"],
+    [{ kind: "not-shared" }, MSG_NOT_SHARED, null],
+    [{ kind: "no-service" }, MSG_NO_SERVICE, null],
+  ] as [LocationAnswer, string | null, string | null][])(
+    "Use my location: %j",
+    async (answer, message, name) => {
+      saveShabbos(brooklyn({ city: 9, lat: 34.05, lon: -118.24, locName: "Los Angeles, CA" }));
+      showResults(june());
+      modeButton("Weekdays only").click();
+      setLocationService(async () => answer);
+      click("#shgeo");
+      await flush();
+      if (name) {
+        expect(loadShabbos()).toMatchObject({ city: -2, locName: name, mode: "exclude" });
+        const select = $<HTMLSelectElement>("#shcity");
+        expect([select.value, select.options[select.selectedIndex].textContent]).toEqual([
+          "-2",
+          name,
+        ]);
+      } else {
+        expect(loadShabbos()).toMatchObject({ city: 9, locName: "Los Angeles, CA" });
+        expect($("#dialog-root").textContent).toContain(message);
+      }
+    },
+  );
+
+  it("applies late answers on the record as it then stands, in arrival order", async () => {
+    saveShabbos(brooklyn());
+    showResults(june());
+    modeButton("Weekdays only").click();
+    const pending: ((a: LocationAnswer) => void)[] = [];
+    setLocationService(() => new Promise((resolve) => pending.push(resolve)));
+    click("#shgeo");
+    click("#shgeo");
+    modeButton("Shabbos only").click();
+    pending[1]({ kind: "position", lat: 31.7683, lon: 35.2137 });
+    await flush();
+    pending[0]({ kind: "position", lat: 40.7128, lon: -74.006 });
+    await flush();
+    expect(loadShabbos()).toMatchObject({
+      mode: "only",
+      city: -2,
+      lat: 40.71,
+      lon: -74.01,
+      locName: "Brooklyn, NY",
+    });
+  });
+});
+
+describe("the My dates picker", () => {
+  const day = (iso: string) => $<HTMLButtonElement>(`#mydates [data-date="${iso}"]`);
+
+  it("picks a day, reports without it, switches to only it and clears", () => {
+    showResults(june());
+    expect($("#mydates").textContent).toContain(
+      "No days picked yet — the report is showing everything.",
+    );
+    day("2026-06-03").click();
+    expect(loadDates()).toEqual({ mode: "exclude", days: ["2026-06-03"] });
+    expect(day("2026-06-03").getAttribute("aria-pressed")).toBe("true");
+    expect($(".dt-tally").textContent).toBe("1 day picked · 288 readings set aside");
+    expect($("#dtout").getAttribute("aria-pressed")).toBe("true");
+    click("#dtonly");
+    expect(reportState().readings).toHaveLength(288);
+    expect($(".dt-tally").textContent).toBe("1 day picked · 288 readings shown");
+    click("#dtclear");
+    expect(loadDates()).toEqual({ mode: "off", days: [] });
+    expect(reportState().readings).toHaveLength(june().length);
+    expect($("#mydates").textContent).toContain("No days picked yet");
+  });
+
+  it("hatches Saturdays in weekdays-only mode and redraws after a panel change", () => {
+    saveShabbos(brooklyn());
+    showResults(june());
+    expect(document.querySelectorAll("#mydates .dt-auto")).toHaveLength(0);
+    modeButton("Weekdays only").click();
+    const auto = [...document.querySelectorAll<HTMLButtonElement>("#mydates .dt-auto")].map(
+      (b) => b.dataset.date,
+    );
+    expect(auto).toEqual(["2026-06-06", "2026-06-13", "2026-06-20", "2026-06-27"]);
+    expect(day("2026-06-06").disabled).toBe(true);
+    expect(day("2026-06-06").textContent).toContain("set aside");
+    expect(day("2026-06-30").disabled).toBe(true); // no data
+  });
+
+  it("moves between the dataset's months and opens a new dataset on its first", () => {
+    const twoMonths = [...june(), { t: local(2026, 7, 2, 10), v: 120 }];
+    showResults(twoMonths);
+    expect($<HTMLButtonElement>("#dtprev").disabled).toBe(true);
+    click("#dtnext");
+    expect($(".dt-month").textContent).toContain("July");
+    expect($<HTMLButtonElement>("#dtnext").disabled).toBe(true);
+    day("2026-07-02").click();
+    showResults(twoMonths);
+    expect($(".dt-month").textContent).toContain("June");
+    expect(loadDates()).toEqual({ mode: "off", days: [] });
+  });
+});
