@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  clearHooks,
+  publish,
+  setHttpClient,
+  setStoreBackend,
+  memoryBackend,
+  type HttpAnswer,
+  type Reading,
+} from "../core/index.ts";
+import { PULL_TEXT } from "./period-pull.ts";
+import { parseNightscout } from "./readings.ts";
+import { pullNow, resetPullCard, startPeriodPull } from "./pull-view.ts";
+
+const card = () => document.getElementById("pull-card")!;
+const chip = (label: string) =>
+  [...card().querySelectorAll<HTMLButtonElement>(".chip")].find(
+    (b) => b.textContent!.trim() === label,
+  )!;
+const goButton = () => card().querySelector<HTMLButtonElement>(".pull-go")!;
+const status = () => card().querySelector(".pull-status")!;
+const manualLink = () => card().querySelector<HTMLAnchorElement>(".pull-manual a");
+const dates = () => card().querySelector<HTMLElement>(".pull-dates")!;
+
+const sgv = (i: number) => ({
+  type: "sgv",
+  sgv: 150,
+  dateString: new Date(Date.UTC(2026, 11, 20) + i * 300_000).toISOString(),
+});
+
+describe("the pull card", () => {
+  let answers: (() => Promise<HttpAnswer>)[];
+  let urls: string[];
+  let shown: Reading[][];
+
+  beforeEach(() => {
+    setStoreBackend(memoryBackend());
+    document.body.innerHTML = '<div id="pull-card"></div>';
+    resetPullCard();
+    urls = [];
+    answers = [];
+    shown = [];
+    publish("orvelSite", () => ({ url: "https://site.example/", token: "tok en" }));
+    publish("RangeEngine", {
+      parseNightscout,
+      merge: () => [],
+      showResults: (r) => void shown.push(r ?? []),
+    });
+    setHttpClient((req) => {
+      urls.push(req.url);
+      return (answers.shift() ?? (() => Promise.resolve({ kind: "reach", timedOut: false })))();
+    });
+    startPeriodPull();
+  });
+  afterEach(() => {
+    setHttpClient(null);
+    clearHooks();
+  });
+
+  const answer = (status: number, body: unknown) => () =>
+    Promise.resolve<HttpAnswer>({
+      kind: "answer",
+      status,
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    });
+
+  it("starts on 30 days with an empty status line and the dates row hidden", () => {
+    expect(card().querySelector("h2")!.textContent).toBe("Your report");
+    const pressed = [...card().querySelectorAll(".chip[aria-pressed=true]")].map((b) =>
+      b.textContent!.trim(),
+    );
+    expect(pressed).toEqual(["Last 30 days"]);
+    expect(dates().hidden).toBe(true);
+    expect(status().textContent!.trim()).toBe("");
+    expect(status().getAttribute("aria-live")).toBe("polite");
+  });
+
+  it("presses one chip at a time and keeps typed dates while the row is hidden", () => {
+    chip("Custom dates").click();
+    expect(dates().hidden).toBe(false);
+    const [from, to] = dates().querySelectorAll("input");
+    from!.value = "2026-07-01";
+    from!.dispatchEvent(new Event("input"));
+    chip("Last 90 days").click();
+    expect(dates().hidden).toBe(true);
+    expect(card().querySelectorAll(".chip[aria-pressed=true]")).toHaveLength(1);
+    chip("Custom dates").click();
+    expect(from!.value).toBe("2026-07-01");
+    expect(to!.value).toBe("");
+  });
+
+  it("asks for the address, then for both dates, before any request", async () => {
+    publish("orvelSite", () => ({ url: "  ", token: "" }));
+    await pullNow();
+    expect(status().textContent!.trim()).toBe(PULL_TEXT.noHost);
+    expect(status().classList.contains("error")).toBe(true);
+    publish("orvelSite", () => ({ url: "site.example", token: "" }));
+    chip("Custom dates").click();
+    await pullNow();
+    expect(status().textContent!.trim()).toBe(PULL_TEXT.noPeriod);
+    expect(urls).toEqual([]);
+  });
+
+  it("disables the button while pulling, then reports and draws", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const entries = [...Array.from({ length: 12 }, (_, i) => sgv(i)), { type: "mbg", mbg: 100 }];
+    answers.push(async () => {
+      await gate;
+      return answer(200, entries)();
+    });
+    const pulling = pullNow();
+    expect(goButton().disabled).toBe(true);
+    expect(status().textContent!.trim()).toBe("Contacting site.example \u2026");
+    expect(status().classList.contains("error")).toBe(false);
+    await pullNow(); // a second press while pulling does nothing
+    expect(urls).toHaveLength(1);
+    release();
+    await pulling;
+    expect(goButton().disabled).toBe(false);
+    expect(status().textContent!.trim()).toBe("Done \u2014 12 readings loaded.");
+    expect(shown).toEqual([parseNightscout(entries)]);
+    expect(urls[0]).toMatch(/&count=20000&token=tok%20en$/);
+  });
+
+  it("hands a small pull to showResults, which judges it", async () => {
+    answers.push(
+      answer(
+        200,
+        Array.from({ length: 7 }, (_, i) => sgv(i)),
+      ),
+    );
+    await pullNow();
+    expect(status().textContent!.trim()).toBe("Done \u2014 7 readings loaded.");
+    expect(shown.map((r) => r.length)).toEqual([7]);
+  });
+
+  it("says so when the site holds no glucose readings for the period", async () => {
+    answers.push(answer(200, [{ type: "cal", slope: 1 }]));
+    await pullNow();
+    expect(status().textContent!.trim()).toBe(PULL_TEXT.noReadings);
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ["401", answer(401, { status: 401, message: "Unauthorized" }), PULL_TEXT.auth, false],
+    ["404", answer(404, "Not found"), PULL_TEXT.http(404), true],
+    ["not a list", answer(200, { status: "ok" }), PULL_TEXT.reach, true],
+    ["not JSON", answer(200, "<html>"), PULL_TEXT.reach, true],
+    [
+      "time-out",
+      () => Promise.resolve<HttpAnswer>({ kind: "reach", timedOut: true }),
+      PULL_TEXT.reach,
+      true,
+    ],
+  ])(
+    "%s: its text, no report, and the manual link when the text names it",
+    async (_name, fail, text, link) => {
+      answers.push(
+        answer(
+          200,
+          Array.from({ length: 20000 }, (_, i) => sgv(-i)),
+        ),
+        fail,
+      );
+      await pullNow();
+      expect(status().textContent!.trim()).toBe(text);
+      expect(status().classList.contains("error")).toBe(true);
+      expect(goButton().disabled).toBe(false);
+      expect(shown).toEqual([]);
+      if (link) {
+        expect(manualLink()!.textContent!.trim()).toBe("Open my Nightscout data");
+        expect(manualLink()!.getAttribute("href")).toBe(urls[0]);
+        expect(manualLink()!.rel).toBe("noopener noreferrer");
+      } else {
+        expect(manualLink()).toBeNull();
+      }
+    },
+  );
+
+  it("hides the manual link when the next pull starts", async () => {
+    answers.push(answer(500, "{}"));
+    await pullNow();
+    expect(manualLink()).not.toBeNull();
+    answers.push(() => new Promise(() => {}));
+    void pullNow();
+    expect(manualLink()).toBeNull();
+  });
+
+  it("reads the fields once, at the start of the pull", async () => {
+    const site = vi.fn(() => ({ url: "site.example", token: "" }));
+    publish("orvelSite", site);
+    answers.push(
+      answer(
+        200,
+        Array.from({ length: 20000 }, (_, i) => sgv(-i)),
+      ),
+      answer(200, [sgv(-20001)]),
+    );
+    await pullNow();
+    expect(site).toHaveBeenCalledTimes(1);
+    expect(urls).toHaveLength(2);
+  });
+});
