@@ -26,6 +26,11 @@ export interface GenerateOptions {
   timeZone?: string;
   /** Leave out treatments, device statuses and the rest: entries only. */
   entriesOnly?: boolean;
+  /**
+   * Entries older than this many days are stored as some old uploaders did: `dateString` with the
+   * zone's offset instead of UTC, and `sgv` as text. Off when absent.
+   */
+  oldFormatBeforeDays?: number;
 }
 
 type Rec = Record<string, unknown>;
@@ -570,6 +575,10 @@ class Simulator {
     this.data.properties = this.propertiesAt(this.t);
   }
 
+  stopReadings(): void {
+    this.nextReading = Infinity;
+  }
+
   /** Readings and statuses whose time has come by `t` (reading times need not sit on the minute). */
   private due(t: number, withQuirks: boolean): void {
     while (this.nextReading <= t) {
@@ -714,15 +723,36 @@ function finish(sim: Simulator, o: GenerateOptions): void {
   if ((o.pump ?? "openaps") === "tandem") sim.data.treatments.push(tidepoolNote(o.now, zone));
 }
 
+function oldFormats(entries: Rec[], before: number): void {
+  for (const e of entries) {
+    const t = e.date as number;
+    if (t >= before) break;
+    const off = typeof e.utcOffset === "number" ? e.utcOffset : 0;
+    e.dateString = isoLocal(t, off).replace(
+      /([+-]\d{2}:\d{2})$/,
+      `.${String(t % 1000).padStart(3, "0")}$1`,
+    );
+    if (typeof e.sgv === "number") e.sgv = String(e.sgv);
+  }
+}
+
 /** Deterministic synthetic site data: the same options give the same data. */
 export function generateSiteData(o: GenerateOptions): SiteData {
   const { sim, latest } = simulatorFor(o);
   sim.run(latest);
+  // The sensor may have gone quiet (`latestAgeMin`) while the pump and its uploads go on.
+  sim.stopReadings();
+  sim.run(o.now);
   if (o.count !== undefined) {
     // The feed must hold exactly `count` glucose entries.
     const sgv = sim.data.entries.filter((e) => e.type === "sgv");
     sim.data.entries = sgv.slice(Math.max(0, sgv.length - o.count));
   }
+  // Carbs logged a few seconds after a bolus must not lie in the site's future.
+  const cut = iso(o.now);
+  sim.data.treatments = sim.data.treatments.filter((t) => (t.created_at as string) <= cut);
+  if (o.oldFormatBeforeDays !== undefined)
+    oldFormats(sim.data.entries, o.now - o.oldFormatBeforeDays * DAY);
   finish(sim, o);
   return sim.data;
 }
@@ -731,6 +761,8 @@ export function generateSiteData(o: GenerateOptions): SiteData {
 export function createLiveFeed(o: GenerateOptions): LiveFeed {
   const { sim, latest } = simulatorFor(o);
   sim.run(latest);
+  if (o.oldFormatBeforeDays !== undefined)
+    oldFormats(sim.data.entries, o.now - o.oldFormatBeforeDays * DAY);
   finish(sim, o);
   return {
     data: sim.data,

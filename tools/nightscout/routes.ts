@@ -188,7 +188,9 @@ export class Routes {
       if (out.length >= count) break;
       if (!keep(t)) continue;
       // The server turns both into numbers on every read; a missing one becomes null.
-      out.push({ ...t, carbs: asNumberOrNull(t.carbs), insulin: asNumberOrNull(t.insulin) });
+      // `mills` is only on answers from the server's memory cache, which a find never reaches.
+      const { mills: _mills, ...rec } = t;
+      out.push({ ...rec, carbs: asNumberOrNull(t.carbs), insulin: asNumberOrNull(t.insulin) });
     }
     return json(200, out);
   }

@@ -26,12 +26,13 @@ function digest(s: string): Buffer {
 
 /** Equal texts, compared in time that does not depend on where they differ. */
 function sameToken(given: string | undefined, wanted: string): boolean {
-  return timingSafeEqual(digest(given ?? ""), digest(wanted)) && given !== undefined;
+  const same = timingSafeEqual(digest(given ?? ""), digest(wanted));
+  return same && given !== undefined;
 }
 
 export async function startSubstituteSite(opts: SiteOptions = {}): Promise<SubstituteSite> {
   const now = opts.now ?? Date.now;
-  const token = opts.token ?? null;
+  const token = opts.token ? opts.token : null;
   const cors = opts.cors === true;
   const live = opts.live ?? null;
   let data: SiteData =
@@ -165,7 +166,7 @@ export async function startSubstituteSite(opts: SiteOptions = {}): Promise<Subst
     const path = qAt < 0 ? raw : raw.slice(0, qAt);
     const rawQuery = qAt < 0 ? "" : raw.slice(qAt + 1);
     const method = req.method ?? "GET";
-    requests.push({ method, path, query: rawQuery, url: origin + raw, at: Date.now() });
+    requests.push({ method, path, query: rawQuery, url: origin + raw, at: now() });
     if (method === "OPTIONS") {
       res.writeHead(cors ? 200 : 204, cors ? CORS_HEADERS : {});
       res.end();
