@@ -62,6 +62,12 @@ describe("parseIsoTime", () => {
     "1736078400000",
     "Mon Jan 05 2026 12:00:00 GMT+0000",
     "2026-01-05T12:00:00Zjunk",
+    "2026-01-05T12:00:00+01:",
+    "2026-01-05T12:00:00.Z",
+    "2026-01-05T12",
+    "2026-01-05Z",
+    "2026-01-0",
+    "2026-1-5",
   ])("refuses %j", (text) => {
     expect(parseIsoTime(text)).toBeNaN();
   });
@@ -225,5 +231,28 @@ describe("merge", () => {
   it("of nothing is empty", () => {
     expect(merge([])).toEqual([]);
     expect(merge([[], []])).toEqual([]);
+  });
+});
+
+describe("parseIsoTime against the platform", () => {
+  it("reads back every moment the platform writes, in UTC and with offsets", () => {
+    fc.assert(
+      fc.property(
+        fc.integer({
+          min: Date.UTC(0, 0, 1) - 1900 * 365 * 86_400_000,
+          max: Date.UTC(9999, 11, 31),
+        }),
+        fc.integer({ min: -14 * 60, max: 14 * 60 }),
+        (t, offMin) => {
+          expect(parseIsoTime(new Date(t).toISOString())).toBe(t);
+          const sign = offMin < 0 ? "-" : "+";
+          const a = Math.abs(offMin);
+          const off = `${sign}${String(Math.floor(a / 60)).padStart(2, "0")}:${String(a % 60).padStart(2, "0")}`;
+          const wall = new Date(t + offMin * 60_000).toISOString().slice(0, 23);
+          if (!wall.startsWith("-") && !wall.startsWith("+"))
+            expect(parseIsoTime(wall + off)).toBe(t);
+        },
+      ),
+    );
   });
 });

@@ -30,54 +30,100 @@ export function readNumber(x: unknown): number {
   return NaN;
 }
 
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?)?$/;
-
+const DAY = 86_400_000;
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(y: number, m: number): number {
-  return m === 2 && isLeap(y) ? 29 : MONTH_DAYS[m - 1];
-}
 
 function isLeap(y: number): boolean {
   return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
 }
 
+function daysInMonth(y: number, m: number): number {
+  return m === 2 && isLeap(y) ? 29 : MONTH_DAYS[m - 1];
+}
+
+/** Days from 1970-01-01 to a proleptic Gregorian date (month 1 to 12), by integer arithmetic. */
+function daysFromCivil(y: number, m: number, d: number): number {
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
+  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
+}
+
+/** The `n` decimal digits of `s` from `i` as a number, or -1 when any is not a digit. */
+function digitsAt(s: string, i: number, n: number): number {
+  let x = 0;
+  for (let k = i; k < i + n; k++) {
+    const c = s.charCodeAt(k) - 48;
+    if (!(c >= 0 && c <= 9)) return -1;
+    x = x * 10 + c;
+  }
+  return x;
+}
+
 /**
  * An ISO 8601 date or date-time as epoch ms, or NaN. A zone designator or offset is honoured;
  * without one the text is local wall-clock time, and that holds for a bare date too (which the
- * platform's own parser would read as UTC midnight).
+ * platform's own parser would read as UTC midnight). Read by hand rather than by a pattern: a
+ * long pull parses one of these per reading.
  */
 export function parseIsoTime(text: string): number {
-  const m = ISO.exec(text.trim());
-  if (!m) return NaN;
-  const y = +m[1];
-  const mo = +m[2];
-  const d = +m[3];
-  const h = m[4] === undefined ? 0 : +m[4];
-  const mi = m[5] === undefined ? 0 : +m[5];
-  const s = m[6] === undefined ? 0 : +m[6];
-  const ms = m[7] === undefined ? 0 : +`${m[7]}00`.slice(0, 3);
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59)
-    return NaN;
-  if (m[8] || m[9]) {
-    const at = new Date(0);
-    at.setUTCFullYear(y, mo - 1, d);
-    at.setUTCHours(h, mi, s, ms);
-    let t = at.getTime();
-    if (m[9]) {
-      const oh = +m[10];
-      const om = m[11] === undefined ? 0 : +m[11];
-      if (oh > 23 || om > 59) return NaN;
-      t -= (m[9] === "+" ? 1 : -1) * (oh * 60 + om) * 60_000;
+  const s = text.trim();
+  const len = s.length;
+  const y = digitsAt(s, 0, 4);
+  const mo = digitsAt(s, 5, 2);
+  const d = digitsAt(s, 8, 2);
+  if (y < 0 || mo < 0 || d < 0 || s[4] !== "-" || s[7] !== "-") return NaN;
+  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return NaN;
+  let h = 0;
+  let mi = 0;
+  let sec = 0;
+  let ms = 0;
+  let i = 10;
+  if (len > 10) {
+    const sep = s[10];
+    if (sep !== "T" && sep !== "t" && sep !== " ") return NaN;
+    h = digitsAt(s, 11, 2);
+    mi = digitsAt(s, 14, 2);
+    if (h < 0 || mi < 0 || s[13] !== ":" || h > 23 || mi > 59) return NaN;
+    i = 16;
+    if (s[i] === ":") {
+      sec = digitsAt(s, 17, 2);
+      if (sec < 0 || sec > 59) return NaN;
+      i = 19;
+      if (s[i] === "." || s[i] === ",") {
+        const from = ++i;
+        while (i < len && s.charCodeAt(i) >= 48 && s.charCodeAt(i) <= 57) i++;
+        if (i === from) return NaN;
+        ms = digitsAt(`${s.slice(from, Math.min(i, from + 3))}00`, 0, 3);
+      }
     }
-    return t;
   }
-  // setFullYear keeps years below 100 as written (the Date constructor would add 1900).
-  const at = new Date(2000, 0, 1, 0, 0, 0, 0);
-  at.setFullYear(y, mo - 1, d);
-  at.setHours(h, mi, s, ms);
-  return at.getTime();
+  if (i === len) {
+    // setFullYear keeps years below 100 as written (the Date constructor would add 1900).
+    const at = new Date(2000, 0, 1, 0, 0, 0, 0);
+    at.setFullYear(y, mo - 1, d);
+    at.setHours(h, mi, sec, ms);
+    return at.getTime();
+  }
+  if (i === 10) return NaN;
+  let offset = 0;
+  const z = s[i];
+  if (z === "Z" || z === "z") {
+    if (i + 1 !== len) return NaN;
+  } else if (z === "+" || z === "-") {
+    const oh = digitsAt(s, i + 1, 2);
+    let j = i + 3;
+    let om = 0;
+    if (j < len) {
+      if (s[j] === ":") j++;
+      om = digitsAt(s, j, 2);
+      j += 2;
+    }
+    if (oh < 0 || om < 0 || j !== len || oh > 23 || om > 59) return NaN;
+    offset = (z === "+" ? 1 : -1) * (oh * 60 + om) * 60_000;
+  } else return NaN;
+  return daysFromCivil(y, mo, d) * DAY + h * 3_600_000 + mi * 60_000 + sec * 1000 + ms - offset;
 }
 
 /** Largest moment a Date can hold. */
@@ -117,14 +163,19 @@ export function parseNightscout(entries: unknown): Reading[] {
 export function dedupe(list: readonly Reading[]): Reading[] {
   const n = list.length;
   if (n === 0) return [];
-  let sorted: readonly Reading[] = list;
-  for (let i = 1; i < n; i++) {
-    if (list[i].t < list[i - 1].t) {
-      // Array sort is stable, which is what keeps the first of equal moments first.
-      sorted = list.slice().sort((a, b) => a.t - b.t);
-      break;
-    }
+  // Sites send newest first; a list already in order, either way, needs no sort.
+  let ascending = true;
+  let descending = true;
+  for (let i = 1; i < n && (ascending || descending); i++) {
+    const step = list[i].t - list[i - 1].t;
+    if (step < 0) ascending = false;
+    if (!(step < 0)) descending = false;
   }
+  let sorted: readonly Reading[] = list;
+  // Only a strictly falling list may be reversed: equal moments must keep their input order.
+  if (descending) sorted = list.slice().reverse();
+  // Array sort is stable, which is what keeps the first of equal moments first.
+  else if (!ascending) sorted = list.slice().sort((a, b) => a.t - b.t);
   const out: Reading[] = [sorted[0]];
   let lastT = sorted[0].t;
   for (let i = 1; i < n; i++) {
