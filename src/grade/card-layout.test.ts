@@ -46,8 +46,14 @@ describe("card layout", () => {
 
   it.each([
     [null, { x: 490, y: 58, w: 100, h: 100 }],
-    [{ w: 0, h: 0 }, { x: 490, y: 58, w: 100, h: 100 }],
-    [{ w: 240, h: 200 }, { x: 480, y: 58, w: 120, h: 100 }],
+    [
+      { w: 0, h: 0 },
+      { x: 490, y: 58, w: 100, h: 100 },
+    ],
+    [
+      { w: 240, h: 200 },
+      { x: 480, y: 58, w: 120, h: 100 },
+    ],
   ])("centres a logo of size %j at %j", (logoSize, box) => {
     const l = cardLayout({ hasIndex: false, verdictLines: 1, hasName: false, logoSize });
     expect(l.logo).toEqual(box);

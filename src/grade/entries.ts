@@ -14,7 +14,14 @@ export interface FieldDef {
 }
 
 export const REQUIRED_FIELDS: readonly FieldDef[] = [
-  { key: "tir", label: "Time in Range (70–180)", unit: "% in range", gate: false, min: 0, max: 100 },
+  {
+    key: "tir",
+    label: "Time in Range (70–180)",
+    unit: "% in range",
+    gate: false,
+    min: 0,
+    max: 100,
+  },
   { key: "gmi", label: "GMI (est. A1C)", unit: "% GMI", gate: false, min: 3, max: 20 },
   { key: "vlow", label: "Very Low (under 54)", unit: "% very low", gate: true, min: 0, max: 100 },
   {

@@ -16,5 +16,17 @@ export {
   GOLD,
   NOT_ENTERED_HEX,
 } from "./rules.ts";
-
-export function startGrader(): void {}
+export { REQUIRED_MESSAGE, OPTIONAL_MESSAGE, PERIODS, readEntries, parseEntry } from "./entries.ts";
+export { buildCardInfo, cardLayout, cardFileName, wrapCanvas, dateLine } from "./card-layout.ts";
+export type { CardInfo, CardLayout, CardMarkRow } from "./card-layout.ts";
+export { makeCard, drawCard, renderCardCanvas } from "./card.ts";
+export { getState, setState, getCardInfo } from "./grade-state.ts";
+export {
+  screenInput,
+  resultHTML,
+  render,
+  grade,
+  restart,
+  setPeriod,
+  startGrader,
+} from "./screens.ts";
