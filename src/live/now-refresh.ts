@@ -219,7 +219,10 @@ export async function refresh(): Promise<void> {
     // The cards from before stay, with their ages brought up to date: an old reading must read old.
     draw();
   } catch {
-    /* nothing more can be shown */
+    // Cards that can't be drawn at all are not left half-drawn: the status line alone says why.
+    cards = null;
+    hint = "";
+    safeDraw();
   }
 }
 

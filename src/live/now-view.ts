@@ -255,7 +255,9 @@ function graphCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateR
       </div>
     </div>
     ${svgGraph(m.graphReadings ?? [], m.graphBoluses ?? [], hours, low, high, ctx.now)}
-    <p class="hint">The shaded band is ${low}–${high}. Blue marks below the line are boluses.</p>
+    <p class="hint now-band-hint">
+      The shaded band is ${low}–${high}. Blue marks below the line are boluses.
+    </p>
     <details class="now-range">
       <summary>Shade my own range</summary>
       <div class="now-range-fields">

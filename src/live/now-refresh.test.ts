@@ -1,0 +1,312 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { HttpClient, NowModel } from "../core/index.ts";
+
+// Fixed now: Tue 2026-12-22 15:37 in New York (the unit run's zone).
+const NOW = new Date(2026, 11, 22, 15, 37).getTime();
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const iso = (t: number): string => new Date(t).toISOString();
+
+type Core = typeof import("../core/index.ts");
+type Live = typeof import("./now-refresh.ts");
+let core: Core;
+let live: Live;
+let now = NOW;
+
+/** What the fake site answers, by path (the query left out); a missing path answers 404. */
+type Routes = Record<string, (query: string) => unknown>;
+
+interface FakeSite {
+  urls: string[];
+  routes: Routes;
+  delayMs: number;
+}
+
+function fakeHttp(site: FakeSite): HttpClient {
+  return (req) =>
+    new Promise((resolve) => {
+      site.urls.push(req.url);
+      const u = new URL(req.url);
+      const route = site.routes[u.pathname];
+      setTimeout(() => {
+        if (!route) return resolve({ kind: "answer", status: 404, body: "Not found" });
+        resolve({ kind: "answer", status: 200, body: JSON.stringify(route(u.search)) });
+      }, site.delayMs);
+    });
+}
+
+const reading = (ageMs: number, sgv: unknown = 120): Record<string, unknown> => ({
+  sgv,
+  date: now - ageMs,
+  dateString: iso(now - ageMs),
+  direction: "Flat",
+});
+
+function defaultRoutes(): Routes {
+  return {
+    "/api/v1/entries.json": () => [reading(2 * MIN), reading(7 * MIN, 118)],
+    "/api/v1/treatments.json": () => [
+      { eventType: "Bolus", insulin: 2, carbs: null, created_at: iso(now - HOUR) },
+    ],
+    "/api/v1/devicestatus.json": () => [{ created_at: iso(now), uploaderBattery: 60 }],
+    "/api/v2/properties/iob,cob": () => ({ iob: { iob: 0.5, display: "0.50" } }),
+  };
+}
+
+let site: FakeSite;
+
+function mount(selected = true): HTMLElement {
+  document.body.innerHTML = `<section id="view-now" class="view"></section><section id="view-report" hidden></section>`;
+  const el = document.getElementById("view-now")!;
+  el.hidden = !selected;
+  return el;
+}
+
+const text = (el: Element | null | undefined): string =>
+  (el?.textContent ?? "").replace(/\s+/g, " ").trim();
+const view = (): HTMLElement => document.getElementById("view-now")!;
+const q = (sel: string): HTMLElement | null => view().querySelector(sel);
+const settle = (ms = 50): Promise<void> => new Promise((r) => setTimeout(r, ms));
+const buttonNamed = (name: string): HTMLButtonElement =>
+  [...view().querySelectorAll("button")].find((b) => text(b) === name) as HTMLButtonElement;
+
+beforeEach(async () => {
+  vi.resetModules();
+  now = NOW;
+  core = await import("../core/index.ts");
+  live = await import("./now-refresh.ts");
+  core.setStoreBackend(core.memoryBackend());
+  core.clock.now = () => now;
+  site = { urls: [], routes: defaultRoutes(), delayMs: 5 };
+  core.setHttpClient(fakeHttp(site));
+  core.publish("orvelSite", () => ({ url: "  HTTPS://my.site.test/path ", token: "" }));
+  mount();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.doUnmock("./graph-view.ts");
+});
+
+describe("one refresh", () => {
+  it("shows the first hint until the first refresh", () => {
+    live.startNow();
+    expect(text(q(".now-body"))).toBe(
+      "Add your Nightscout site on the Settings tab, then tap Refresh.",
+    );
+  });
+
+  it("sends nothing without a site and says where to enter it", async () => {
+    core.publish("orvelSite", () => ({ url: "   ", token: "x" }));
+    live.startNow();
+    await live.refresh();
+    expect(site.urls).toEqual([]);
+    expect(text(q(".now-status"))).toBe("");
+    expect(text(q(".now-body"))).toBe(
+      "Enter your Nightscout site (and token if needed) on the card above, then tap Refresh.",
+    );
+  });
+
+  it("sends the requests together, draws, publishes and hands the model to the big number", async () => {
+    const big = vi.fn();
+    core.publish("orvelBigUpdate", big);
+    live.startNow();
+    const done = live.refresh();
+    expect(text(q(".now-status"))).toBe("Refreshing…");
+    expect((q(".now-refresh") as HTMLButtonElement).disabled).toBe(true);
+    expect(site.urls).toHaveLength(9); // all at once, before any answer
+    expect(site.urls.every((u) => u.startsWith("https://my.site.test/api/"))).toBe(true);
+    await done;
+    expect(core.hooks.orvelNowIsLoaded?.()).toBe(true);
+    expect(text(q(".now-status"))).toBe("Updated 3:37 PM");
+    expect((q(".now-refresh") as HTMLButtonElement).disabled).toBe(false);
+    expect(text(q(".now-sgv"))).toBe("120");
+    const model = core.hooks.orvelLastNow as NowModel;
+    expect(model).toMatchObject({ sgv: 120, iob: 0.5, phoneBatt: 60 });
+    expect(big).toHaveBeenCalledExactlyOnceWith(model);
+  });
+
+  it("drops a second refresh asked for while one runs", async () => {
+    live.startNow();
+    const first = live.refresh();
+    core.hooks.orvelNowRefresh?.();
+    await live.refresh();
+    await first;
+    expect(site.urls).toHaveLength(9);
+  });
+
+  it("sends the wider request once, after the others, when nothing recent came back", async () => {
+    site.routes["/api/v1/treatments.json"] = (query) =>
+      query === "?count=200" ? [{ eventType: "Site Change", created_at: iso(now - 5 * HOUR) }] : [];
+    live.startNow();
+    await live.refresh();
+    const wide = site.urls.filter((u) => u.endsWith("/api/v1/treatments.json?count=200"));
+    expect(wide).toHaveLength(1);
+    expect(site.urls.indexOf(wide[0])).toBe(9);
+    expect((core.hooks.orvelLastNow as NowModel).siteAuto).toBe(now - 5 * HOUR);
+  });
+
+  it("sends no wider request when a change event came back", async () => {
+    site.routes["/api/v1/treatments.json"] = (query) =>
+      query.includes("Sensor%20Start")
+        ? [{ eventType: "Sensor Start", created_at: iso(now - HOUR) }]
+        : [];
+    live.startNow();
+    await live.refresh();
+    expect(site.urls).toHaveLength(9);
+    expect((core.hooks.orvelLastNow as NowModel).sensor).toBe(now - HOUR);
+  });
+
+  it("draws the empty model when every request fails, and still says Updated", async () => {
+    site.routes = {};
+    live.startNow();
+    await live.refresh();
+    expect(text(q(".now-status"))).toBe("Updated 3:37 PM");
+    expect(q(".now-reading")).toBeNull();
+    expect(text(q(".now-right"))).toContain("No live pump data on this account.");
+    expect(text(q(".now-graph-card"))).toContain("Not enough readings yet for this period.");
+    expect(q(".now-boluses")).toBeNull();
+    expect(text(q(".now-set"))).toContain("Not on record yet. Tap below when you change your set.");
+    expect(text(q(".now-sensor"))).toContain(
+      "Enter when you inserted your sensor to start the countdown.",
+    );
+  });
+
+  it("keeps the cards on a failed draw, ages brought up to date, and runs again later", async () => {
+    vi.doMock("./graph-view.ts", async (orig) => {
+      const real = await orig<typeof import("./graph-view.ts")>();
+      return {
+        ...real,
+        svgGraph: (...a: Parameters<typeof real.svgGraph>) => {
+          if (a[0].some((r) => r.v === 999)) throw new Error("draw");
+          return real.svgGraph(...a);
+        },
+      };
+    });
+    vi.resetModules();
+    core = await import("../core/index.ts");
+    core.setStoreBackend(core.memoryBackend());
+    core.clock.now = () => now;
+    core.setHttpClient(fakeHttp(site));
+    core.publish("orvelSite", () => ({ url: "my.site.test", token: "" }));
+    live = await import("./now-refresh.ts");
+    live.startNow();
+    await live.refresh();
+    expect(text(q(".now-age"))).toBe("2 min ago");
+
+    // Answers that this drawing can't cope with.
+    const good = site.routes["/api/v1/entries.json"];
+    site.routes["/api/v1/entries.json"] = () => [reading(0, 999), reading(5 * MIN, 998)];
+    now += 20 * MIN;
+    await live.refresh();
+    const status = q(".now-status")!;
+    expect(text(status)).toBe(
+      "Could not reach your Nightscout site. Check the address and token above, then refresh.",
+    );
+    expect(status.classList.contains("error")).toBe(true);
+    // The same reading, no longer passed off as fresh.
+    expect(text(q(".now-sgv"))).toBe("120");
+    expect(text(q(".now-age"))).toBe("22 min ago – this reading is old");
+    expect(q(".now-reading")!.classList.contains("is-stale")).toBe(true);
+
+    site.routes["/api/v1/entries.json"] = good;
+    await live.refresh();
+    expect(text(q(".now-status"))).toBe("Updated 3:57 PM");
+  });
+});
+
+describe("the timer, the tabs and the foreground", () => {
+  it("refreshes each minute while the Now tab is shown, and stops itself when it isn't", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval"] });
+    site.delayMs = 0;
+    live.startNow();
+    core.hooks.orvelNowAutoStart?.();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.urls).toHaveLength(9);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.urls).toHaveLength(18);
+    view().hidden = true; // another tab selected, without being told
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(site.urls).toHaveLength(18);
+    view().hidden = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.urls).toHaveLength(18); // the timer stopped itself; only AutoStart restarts it
+  });
+
+  it("starts no timer while another tab is selected", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval"] });
+    view().hidden = true;
+    live.startNow();
+    core.hooks.orvelNowAutoStart?.();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(site.urls).toEqual([]);
+  });
+
+  it("finishes and draws a refresh that overlaps a switch of tabs, then runs anew on return", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval"] });
+    site.delayMs = 300;
+    live.startNow();
+    // The shell's switch to Now: refresh, then start the timer.
+    core.hooks.orvelNowRefresh?.();
+    core.hooks.orvelNowAutoStart?.();
+    await vi.advanceTimersByTimeAsync(100);
+    // The user leaves for the Report tab while the answers are still on their way.
+    view().hidden = true;
+    core.hooks.orvelNowAutoStop?.();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(core.hooks.orvelNowIsLoaded?.()).toBe(true);
+    expect(text(q(".now-sgv"))).toBe("120");
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(site.urls).toHaveLength(9);
+    // Back to Now, and away again before that refresh has answered, then back once more.
+    view().hidden = false;
+    core.hooks.orvelNowRefresh?.();
+    core.hooks.orvelNowAutoStart?.();
+    view().hidden = true;
+    core.hooks.orvelNowAutoStop?.();
+    view().hidden = false;
+    core.hooks.orvelNowRefresh?.(); // dropped: the one before is still running
+    core.hooks.orvelNowAutoStart?.();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(site.urls).toHaveLength(18);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.urls).toHaveLength(27); // one timer, not two
+  });
+
+  it("clears loaded and refreshes on return to the foreground, and stops in the background", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval"] });
+    site.delayMs = 0;
+    live.startNow();
+    core.hooks.orvelNowRefresh?.();
+    core.hooks.orvelNowAutoStart?.();
+    await vi.advanceTimersByTimeAsync(0);
+    const setVisibility = (v: DocumentVisibilityState): void => {
+      Object.defineProperty(document, "visibilityState", { value: v, configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+    };
+    setVisibility("hidden");
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(site.urls).toHaveLength(9);
+    setVisibility("visible");
+    expect(core.hooks.orvelNowIsLoaded?.()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(site.urls).toHaveLength(18);
+    expect(core.hooks.orvelNowIsLoaded?.()).toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.urls).toHaveLength(27);
+    await vi.advanceTimersByTimeAsync(10); // that tick's refresh has drawn
+    window.dispatchEvent(new Event("focus"));
+    expect(core.hooks.orvelNowIsLoaded?.()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(site.urls).toHaveLength(36);
+  });
+
+  it("marks its data stale on every report recompute, fetching nothing", async () => {
+    live.startNow();
+    await live.refresh();
+    core.emitStats({ n: 10 } as never);
+    expect(core.hooks.orvelNowIsLoaded?.()).toBe(false);
+    expect(site.urls).toHaveLength(9);
+  });
+});
