@@ -2,7 +2,7 @@
 // cross-origin headers only when switched on, and faults on request so tests can see the app
 // meet a site that refuses, stalls, garbles or drops its answers.
 import { createServer, type Server } from "node:https";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { createHash, timingSafeEqual } from "node:crypto";
 import { selfSignedCert } from "./cert.ts";
@@ -137,7 +137,11 @@ export async function startSubstituteSite(opts: SiteOptions = {}): Promise<Subst
       return;
     }
     if (f.status !== undefined) {
-      const body = f.body ?? JSON.stringify({ status: f.status, message: "Fault" });
+      const doc =
+        f.status === 401
+          ? UNAUTHORIZED
+          : { status: f.status, message: STATUS_CODES[f.status] ?? "Error" };
+      const body = f.body ?? JSON.stringify(doc);
       send(res, { status: f.status, body });
       return;
     }
