@@ -256,3 +256,38 @@ describe("parseIsoTime against the platform", () => {
     );
   });
 });
+
+describe("dedupe's sort", () => {
+  // Few distinct moments, so ties are everywhere; runs up and down, as joined pages make them.
+  const runs = fc.array(
+    fc.record({
+      start: fc.integer({ min: 0, max: 30 }),
+      len: fc.integer({ min: 1, max: 12 }),
+      falling: fc.boolean(),
+      step: fc.integer({ min: 0, max: 3 }),
+    }),
+    { maxLength: 12 },
+  );
+
+  it("keeps what a stable sort and the walk would keep", () => {
+    fc.assert(
+      fc.property(
+        runs,
+        fc.array(fc.integer({ min: 0, max: 30 }), { maxLength: 40 }),
+        (rs, loose) => {
+          const ts: number[] = [];
+          for (const r of rs)
+            for (let k = 0; k < r.len; k++) ts.push(r.start + (r.falling ? -k : k) * r.step);
+          ts.push(...loose);
+          const list = ts.map((t, i) => ({ t: t * 20_000, v: i }));
+          const stable = list.slice().sort((a, b) => a.t - b.t);
+          const want: Reading[] = [];
+          for (const r of stable)
+            if (!want.length || r.t - want[want.length - 1].t > 30_000) want.push(r);
+          expect(dedupe(list)).toEqual(want);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});

@@ -163,19 +163,7 @@ export function parseNightscout(entries: unknown): Reading[] {
 export function dedupe(list: readonly Reading[]): Reading[] {
   const n = list.length;
   if (n === 0) return [];
-  // Sites send newest first; a list already in order, either way, needs no sort.
-  let ascending = true;
-  let descending = true;
-  for (let i = 1; i < n && (ascending || descending); i++) {
-    const step = list[i].t - list[i - 1].t;
-    if (step < 0) ascending = false;
-    if (!(step < 0)) descending = false;
-  }
-  let sorted: readonly Reading[] = list;
-  // Only a strictly falling list may be reversed: equal moments must keep their input order.
-  if (descending) sorted = list.slice().reverse();
-  // Array sort is stable, which is what keeps the first of equal moments first.
-  else if (!ascending) sorted = list.slice().sort((a, b) => a.t - b.t);
+  const sorted = sortedByTime(list);
   const out: Reading[] = [sorted[0]];
   let lastT = sorted[0].t;
   for (let i = 1; i < n; i++) {
@@ -186,6 +174,76 @@ export function dedupe(list: readonly Reading[]): Reading[] {
     }
   }
   return out;
+}
+
+/**
+ * A stable sort by t that works with the order already there: sites send newest first and a
+ * pull joins pages, so lists come as a few long runs, each rising or strictly falling. The runs
+ * are found in one pass (a falling one is reversed, which is stable because it has no ties) and
+ * then merged pairwise, the earlier run winning ties.
+ */
+function sortedByTime(list: readonly Reading[]): readonly Reading[] {
+  const n = list.length;
+  let rising = true;
+  for (let i = 1; i < n && rising; i++) if (list[i].t < list[i - 1].t) rising = false;
+  if (rising) return list;
+
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = list[i].t;
+  let idx = new Uint32Array(n);
+  let spare = new Uint32Array(n);
+  let bounds: number[] = [];
+  for (let i = 0; i < n;) {
+    bounds.push(i);
+    let j = i + 1;
+    if (j < n && keys[j] < keys[i]) {
+      while (j < n && keys[j] < keys[j - 1]) j++;
+      for (let k = i; k < j; k++) idx[k] = j - 1 - (k - i);
+    } else {
+      while (j < n && !(keys[j] < keys[j - 1])) j++;
+      for (let k = i; k < j; k++) idx[k] = k;
+    }
+    i = j;
+  }
+  bounds.push(n);
+  while (bounds.length > 2) {
+    const next: number[] = [];
+    let r = 0;
+    for (; r + 2 < bounds.length; r += 2) {
+      mergeRuns(idx, spare, keys, bounds[r], bounds[r + 1], bounds[r + 2]);
+      next.push(bounds[r]);
+    }
+    if (r + 1 < bounds.length) {
+      for (let k = bounds[r]; k < bounds[r + 1]; k++) spare[k] = idx[k];
+      next.push(bounds[r]);
+    }
+    next.push(n);
+    [idx, spare] = [spare, idx];
+    bounds = next;
+  }
+  const out: Reading[] = new Array(n);
+  for (let k = 0; k < n; k++) out[k] = list[idx[k]];
+  return out;
+}
+
+function mergeRuns(
+  src: Uint32Array,
+  dst: Uint32Array,
+  keys: Float64Array,
+  lo: number,
+  mid: number,
+  hi: number,
+): void {
+  let i = lo;
+  let j = mid;
+  let k = lo;
+  while (i < mid && j < hi) {
+    // Strictly less: on a tie the earlier run's Reading goes first.
+    if (keys[src[j]] < keys[src[i]]) dst[k++] = src[j++];
+    else dst[k++] = src[i++];
+  }
+  while (i < mid) dst[k++] = src[i++];
+  while (j < hi) dst[k++] = src[j++];
 }
 
 /** Several lists (several exports of one person) joined in the given order, then deduped. */
