@@ -310,3 +310,83 @@ describe("the timer, the tabs and the foreground", () => {
     expect(site.urls).toHaveLength(9);
   });
 });
+
+describe("the card's actions", () => {
+  async function drawn(): Promise<void> {
+    live.startNow();
+    await live.refresh();
+  }
+  const stored = (k: string): string | null => core.loadText(k, "") || null;
+  const fill = (name: string, v: string): void => {
+    (q(`input[name=${name}]`) as HTMLInputElement).value = v;
+  };
+
+  it.each([
+    ["180", "70"],
+    ["0", "100"],
+    ["", "150"],
+    ["abc", "150"],
+  ])("Apply with Low %j and High %j does nothing", async (low, high) => {
+    await drawn();
+    fill("low", low);
+    fill("high", high);
+    buttonNamed("Apply").click();
+    await settle();
+    expect([stored("orvel-graph-low"), stored("orvel-graph-high")]).toEqual([null, null]);
+    expect(site.urls).toHaveLength(9);
+  });
+
+  it("Apply stores the band, clears loaded and refreshes; Reset puts back 70 and 180", async () => {
+    await drawn();
+    fill("low", "65");
+    fill("high", "200");
+    buttonNamed("Apply").click();
+    expect(core.hooks.orvelNowIsLoaded?.()).toBe(false);
+    expect(text(q(".now-band-hint"))).toContain("65–200");
+    await settle();
+    expect([stored("orvel-graph-low"), stored("orvel-graph-high")]).toEqual(["65", "200"]);
+    expect(site.urls).toHaveLength(18);
+    buttonNamed("Reset to 70–180").click();
+    await settle();
+    expect([stored("orvel-graph-low"), stored("orvel-graph-high")]).toEqual(["70", "180"]);
+  });
+
+  it("an hours chip shows its window at once and asks for it at the next refresh", async () => {
+    await drawn();
+    buttonNamed("72h").click();
+    expect(stored("orvel-now-graph-hours")).toBe("72");
+    expect(text(q(".now-graph-head h2"))).toBe("Last 72 hours");
+    await settle();
+    expect(site.urls[9]).toContain("count=5040");
+  });
+
+  it("stores the set change and sensor times, and folds the list back on each refresh", async () => {
+    site.routes["/api/v1/treatments.json"] = () =>
+      [1, 2, 3, 4].map((k) => ({ insulin: k, carbs: null, created_at: iso(now - k * HOUR) }));
+    await drawn();
+    buttonNamed("Show all – last 24 hours").click();
+    expect(view().querySelectorAll(".now-bolus-table tr")).toHaveLength(4);
+    now += MIN;
+    buttonNamed("I changed my set today").click();
+    await settle();
+    expect(stored("orvel-now-site-changed-v1")).toBe(String(now));
+    expect(text(q(".now-set"))).toContain("(you marked this)");
+    expect(view().querySelectorAll(".now-bolus-table tr")).toHaveLength(3);
+
+    const field = q(".now-sensor input") as HTMLInputElement;
+    field.value = "";
+    buttonNamed("Save").click();
+    await settle();
+    expect(stored("orvel-now-sensor-changed-v1")).toBeNull();
+    (q(".now-sensor input") as HTMLInputElement).value = "2026-12-20T08:15";
+    buttonNamed("Save").click();
+    await settle();
+    expect(stored("orvel-now-sensor-changed-v1")).toBe(
+      String(new Date(2026, 11, 20, 8, 15).getTime()),
+    );
+    expect(text(q(".now-sensor"))).toContain("day 3 of 15");
+    buttonNamed("Just now").click();
+    await settle();
+    expect(stored("orvel-now-sensor-changed-v1")).toBe(String(now));
+  });
+});

@@ -9,6 +9,13 @@ export function minsAgo(t: number, now: number): number {
   return roundHalfUp((now - t) / MIN);
 }
 
+/** A reading older than this many (rounded) minutes is stale; the big number uses the same. */
+export const STALE_MIN = 15;
+
+export function isStale(gwhen: number, now: number): boolean {
+  return minsAgo(gwhen, now) > STALE_MIN;
+}
+
 /** "just now", "12 min", "1 hr 2 min", "3 days 4 hrs". */
 export function ageWords(seconds: number): string {
   const s = Math.max(0, seconds);

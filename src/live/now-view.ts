@@ -5,13 +5,13 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { roundHalfUp, type NowModel } from "../core/index.ts";
 import { svgGraph } from "./graph-view.ts";
 import { GRAPH_HOURS } from "./now-settings.ts";
-import { ageWords, agoText, clockDT, clockTime, minsAgo, trimU } from "./now-text.ts";
+import { ageWords, agoText, clockDT, clockTime, isStale, minsAgo, trimU } from "./now-text.ts";
 import "./now.css";
+
+export { STALE_MIN, isStale } from "./now-text.ts";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-/** A reading older than this many (rounded) minutes is stale; the big number uses the same. */
-export const STALE_MIN = 15;
 /** The pump's own clock older than this many minutes raises the pump-quiet notice. */
 const PUMP_QUIET_MIN = 20;
 const SHOWN_ROWS = 3;
@@ -43,10 +43,6 @@ export interface CardsActions {
   applyRange(low: string, high: string): void;
   resetRange(): void;
   toggleShowAll(): void;
-}
-
-export function isStale(gwhen: number, now: number): boolean {
-  return minsAgo(gwhen, now) > STALE_MIN;
 }
 
 /** "YYYY-MM-DDTHH:mm" in local time, as a date-time field holds it. */
