@@ -11,7 +11,7 @@ export interface Condition {
   value: string;
 }
 
-function decode(s: string): string {
+export function decode(s: string): string {
   const plus = s.replace(/\+/g, " ");
   try {
     return decodeURIComponent(plus);

@@ -8,7 +8,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import { selfSignedCert } from "./cert.ts";
 import { generateSiteData } from "./generate.ts";
 import { json, notFound, Routes, type Answer } from "./routes.ts";
-import { parseQuery } from "./query.ts";
+import { decode, parseQuery } from "./query.ts";
 import type { Fault, RequestRecord, SiteData, SiteOptions, SubstituteSite } from "./types.ts";
 
 const UNAUTHORIZED = { status: 401, message: "Unauthorized", description: "Invalid/Missing" };
@@ -106,7 +106,7 @@ export async function startSubstituteSite(opts: SiteOptions = {}): Promise<Subst
       return routes.properties(data, null);
     }
     if ((m = /^\/api\/v2\/properties\/([^/]+)$/.exec(path))) {
-      return routes.properties(data, decodeURIComponent(m[1]));
+      return routes.properties(data, decode(m[1]));
     }
     return notFound();
   }
