@@ -151,7 +151,6 @@ class Simulator {
   private readonly idPrefix: string;
   gapsAllowedUntil: number;
   treatmentsOn: boolean;
-  statusFrom: number;
 
   constructor(
     start: number,
@@ -174,7 +173,6 @@ class Simulator {
     this.nextReading = firstReading;
     this.gapsAllowedUntil = opts.gaps ? Infinity : -Infinity;
     this.treatmentsOn = opts.treatments;
-    this.statusFrom = opts.statusFrom;
     this.nextStatus = Math.max(start, opts.statusFrom);
     this.idPrefix = (opts.seed >>> 0).toString(16).padStart(8, "0").slice(-8);
     this.lastSite = start - Math.floor(this.rnd() * 2 * DAY);
