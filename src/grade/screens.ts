@@ -202,8 +202,10 @@ function rowsView(r: GradeResult, s: GradeInput): TemplateResult {
     ${rows.map(
       ([name, value, level]) =>
         html`<li>
-          <span class="grade-row-name">${name}</span>
-          <span class="grade-row-value">${value}</span>
+          <span class="grade-row-text">
+            <span class="grade-row-name">${name}</span>
+            <span class="grade-row-value">${value}</span>
+          </span>
           ${pillView(level)}
         </li>`,
     )}
