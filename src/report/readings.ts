@@ -10,9 +10,8 @@ export const MMOL = 18.0182;
 export const DEDUPE_MS = 30_000;
 
 /**
- * A value already checked to be finite and > 0, in whole mg/dL. Below 30 no meter reads in mg/dL
- * and no person survives in mmol/L above it, so the value itself tells the unit when the source
- * does not.
+ * A value already checked to be finite and > 0, in whole mg/dL (halves up). No sensor reports
+ * below 30 in mg/dL, so such a value is read as mmol/L even when the source gives no unit.
  */
 export function toMgdl(value: number, isMmol = false): number {
   return roundHalfUp(isMmol || value < 30 ? value * MMOL : value);
