@@ -45,6 +45,7 @@ const state: PullCardModel = {
 const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
 
 export function pullCardView(m: PullCardModel, act: PullCardActions): TemplateResult {
+  const statusClass = `pull-status ${m.status.error ? "error" : "hint"}`;
   return html`<div class="card pull">
     <h2>Your report</h2>
     <p class="hint">Pick a period, then pull your latest readings.</p>
@@ -77,9 +78,7 @@ export function pullCardView(m: PullCardModel, act: PullCardActions): TemplateRe
     <button type="button" class="btn pull-go" ?disabled=${m.busy} @click=${() => act.pull()}>
       Get my numbers
     </button>
-    <p class="pull-status ${m.status.error ? "error" : "hint"}" role="status" aria-live="polite">
-      ${m.status.text}
-    </p>
+    <p class=${statusClass} role="status" aria-live="polite">${m.status.text}</p>
     ${
       m.manualUrl
         ? html`<p class="pull-manual">
