@@ -86,7 +86,10 @@ describe("coverage", () => {
   it.each([
     [1_000, 60_000],
     [54_999, 60_000],
-    [55_000, 300_000],
+    [55_000, 60_000],
+    [60_000, 60_000],
+    [65_999, 60_000],
+    [66_000, 300_000],
     [329_999, 300_000],
     [330_000, 330_000],
     [900_000, 900_000],
@@ -109,11 +112,17 @@ describe("coverage", () => {
       feed(1500, 50_000).filter((_, i) => i < 500 || i >= 1000),
       (1000 / ((1499 * 50_000) / MIN + 1)) * 100,
     ],
-    // The thresholds put a median of exactly one minute with the five-minute feeds.
     [
       "a 60 s feed with a third of it missing",
       feed(1500, MIN).filter((_, i) => i < 500 || i >= 1000),
-      100,
+      (1000 / 1500) * 100,
+    ],
+    [
+      "a one-minute feed with jitter and a third missing",
+      feed(1500, MIN)
+        .map((r, i) => ({ t: r.t + (i % 3) * 1_500, v: r.v }))
+        .filter((_, i) => i < 500 || i >= 1000),
+      (1000 / ((1499 * MIN + 3_000) / MIN + 1)) * 100, // the last reading sits 3 s late
     ],
     ["one Reading", feed(1, 5 * MIN), 100],
   ])("%s", (_name, list, want) => {

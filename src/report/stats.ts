@@ -73,9 +73,14 @@ function selectKth(a: Float64Array, k: number): number {
   return a[k];
 }
 
-/** One-minute and five-minute feeds snap to their nominal rhythm; slower feeds keep their own. */
+/**
+ * One-minute and five-minute feeds snap to their nominal rhythm; slower feeds keep their own.
+ * Each rhythm allows the same 10% of jitter above it (66 s, 330 s): a real one-minute feed has a
+ * median gap of about 60 s, and judging it as a five-minute feed would show every one-minute
+ * sensor at 100% however much of it is missing.
+ */
 export function snapGap(gap: number): number {
-  if (gap < 55_000) return 60_000;
+  if (gap < 66_000) return 60_000;
   if (gap < 330_000) return 300_000;
   return gap;
 }
