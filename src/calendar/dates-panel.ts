@@ -53,7 +53,7 @@ function dayLabel(iso: string, state: string): string {
     month: "long",
     day: "numeric",
   });
-  return state === "auto" ? `${text}, decided by the Shabbos filter` : text;
+  return state === "auto" ? `, ${text}, decided by the Shabbos filter` : `, ${text}`;
 }
 
 function view(m: PickerModel) {
@@ -104,7 +104,6 @@ function view(m: PickerModel) {
           type="button"
           class="dt-day dt-${d.state}"
           data-date=${d.iso}
-          aria-label=${dayLabel(d.iso, d.state)}
           aria-pressed=${tappable ? (d.state === "picked" ? "true" : "false") : nothing}
           ?disabled=${!tappable}
           @click=${() => tapDay(d.iso)}
@@ -112,6 +111,7 @@ function view(m: PickerModel) {
           ${d.tagged ? html`<span class="dt-tag">set aside</span>` : nothing}
           <span class="dt-num">${d.day}</span>
           <span class="dt-hd" lang="he">${d.heb}</span>
+          <span class="dt-sr">${dayLabel(d.iso, d.state)}</span>
         </button>`;
       })}
     </div>
