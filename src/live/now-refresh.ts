@@ -4,7 +4,7 @@
 import { render } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import { clock, hooks, onStats, publish, saveText, type NowModel } from "../core/index.ts";
-import { REQUEST_TIMEOUT_MS, currentSite, nsGet } from "./request.ts";
+import { REQUEST_TIMEOUT_MS, currentSite, nsGet, readDateTime } from "./request.ts";
 import { nowModel, nowPaths, recentFrom } from "./now-model.ts";
 import {
   KEY_GRAPH_HIGH,
@@ -28,7 +28,6 @@ import {
   localFieldText,
   nowCards,
   nowFrame,
-  parseLocalField,
   type CardsActions,
 } from "./now-view.ts";
 
@@ -69,8 +68,9 @@ const actions: CardsActions = {
     void refresh();
   },
   saveSensor(text) {
-    const t = parseLocalField(text);
-    if (t === null) return;
+    // The field holds local date-time text ("2026-12-22T07:05"); empty or unreadable does nothing.
+    const t = readDateTime(text);
+    if (t === null || !Number.isFinite(t)) return;
     saveStoredTime(KEY_SENSOR_CHANGED, t);
     void refresh();
   },
@@ -232,8 +232,10 @@ function stopTimer(): void {
 }
 
 function tick(): void {
-  if (nowSelected() && foreground()) void refresh();
-  else stopTimer();
+  if (!nowSelected() || !foreground()) return stopTimer();
+  // Ages move on even when this tick's refresh is dropped behind a slow one.
+  safeDraw();
+  void refresh();
 }
 
 function autoStart(): void {

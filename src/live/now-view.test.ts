@@ -7,7 +7,6 @@ import {
   bolusSummary,
   loopTile,
   nowCards,
-  parseLocalField,
   type CardsActions,
   type CardsContext,
 } from "./now-view.ts";
@@ -261,13 +260,6 @@ describe("the Sensor card", () => {
     );
     expect(card(".now-sensor h2")).toBe("Sensor 15 days");
   });
-
-  it.each([
-    ["2026-12-22T07:05", new Date(2026, 11, 22, 7, 5).getTime()],
-    ["", null],
-    ["2026-02-31T07:05", null],
-    ["yesterday", null],
-  ])("reads the field %j", (s, want) => expect(parseLocalField(s)).toBe(want));
 });
 
 describe("the graph card", () => {

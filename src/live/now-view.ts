@@ -52,18 +52,6 @@ export function localFieldText(t: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
 }
 
-/** A date-time field's text read as local time; null when empty or unreadable. */
-export function parseLocalField(s: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?/.exec(s.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, sec] = m.slice(1).map((x) => (x === undefined ? 0 : Number(x)));
-  const date = new Date(y, mo - 1, d, h, mi, sec);
-  // Reject what Date would quietly roll over (31 February, 25 o'clock).
-  if (date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h) return null;
-  const t = date.getTime();
-  return Number.isFinite(t) ? t : null;
-}
-
 // --- The loop tile and the bolus list, as data ---------------------------------------------
 
 export interface LoopTile {
