@@ -28,6 +28,9 @@ export {
   fmtClock,
 } from "./windows.ts";
 export { applyFilters } from "./filter.ts";
+export { DOWS, MONTHS, monthList, daysWithData, autoOutSet } from "./picker-model.ts";
+export type { YearMonth } from "./picker-model.ts";
+export { namePosition } from "./place.ts";
 export type { FilterResult } from "./filter.ts";
 export {
   startCalendarFilters,
