@@ -289,6 +289,7 @@ function readName(): string {
 }
 
 let wanted: string | null = null;
+let wantedFor: CardInfo | null = null;
 let running: Promise<void> | null = null;
 
 /**
@@ -297,6 +298,7 @@ let running: Promise<void> | null = null;
  */
 export function makeCard(): Promise<void> {
   wanted = readName();
+  wantedFor = getCardInfo();
   if (running) return running;
   running = (async () => {
     try {
@@ -304,7 +306,8 @@ export function makeCard(): Promise<void> {
       while (wanted !== null) {
         const name = wanted;
         wanted = null;
-        await drawCard(name);
+        // A result screen rebuilt while waiting has its own, empty card area: leave it so.
+        if (getCardInfo() === wantedFor) await drawCard(name);
       }
     } finally {
       running = null;

@@ -47,7 +47,7 @@ function scrollToTop(): void {
 
 function frameView(): TemplateResult {
   return html`<div class="grade-frame">
-      <p class="grade-kicker">Report Card</p>
+      <h2 class="grade-kicker">Report Card</h2>
       <p class="grade-sub">
         These numbers come straight from your pulled data.
         <button type="button" class="grade-linkbtn" @click=${() => hooks.orvelAdjustGrade?.()}>

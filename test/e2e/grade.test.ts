@@ -230,6 +230,31 @@ describe("grade tab", () => {
     }
   });
 
+  it("shows and offers nothing when the picture cannot be encoded", async () => {
+    const app = await openApp();
+    try {
+      const { page } = app;
+      await page.evaluate(() => {
+        HTMLCanvasElement.prototype.toBlob = function (cb: BlobCallback) {
+          setTimeout(() => cb(null), 0);
+        };
+      });
+      let downloads = 0;
+      page.on("download", () => downloads++);
+      await page.getByRole("tab", { name: "Grade" }).click();
+      await page.getByRole("button", { name: "Adjust them →" }).click();
+      await typeNumbers(page, { tir: "72", gmi: "7.1", vlow: "0.4", vhigh: "2.5" });
+      await page.getByRole("button", { name: "Grade my numbers" }).click();
+      await page.getByRole("button", { name: "Make my card" }).click();
+      await page.waitForTimeout(500);
+      assert.equal(await page.locator("#cardOut *").count(), 0, "no picture, no link");
+      assert.equal(downloads, 0);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("stacks the two columns on a narrow screen and sets them side by side on a wide one", async () => {
     for (const [width, stacked] of [
       [560, true],

@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { render } from "lit-html";
+import type { GradeInput } from "../core/index.ts";
+import { engine } from "./rules.ts";
+import { resultHTML, screenInput } from "./screens.ts";
+import { getCardInfo, resetGradeState, setState } from "./grade-state.ts";
+
+const B = { tir: 72, gmi: 7.1, vlow: 0.4, vhigh: 2.5, low: 3.2, high: 22, cv: 35, period: 30 };
+
+function result(p: Partial<GradeInput>): HTMLElement {
+  setState(p);
+  const el = document.createElement("div");
+  render(resultHTML(engine({ ...B, ...p } as GradeInput)), el);
+  return el;
+}
+const headingAfter = (el: HTMLElement) =>
+  [...el.querySelectorAll("h3")].map((h) => h.textContent?.trim());
+
+beforeEach(() => resetGradeState());
+
+describe("result screen", () => {
+  it.each([
+    ["gates", { ...B, vlow: 1.2 }, "Safety comes first", "#B4532E"],
+    [
+      "AA",
+      { ...B, tir: 88, gmi: 6.3, vlow: 0.2, vhigh: 0.3, low: 0.8, high: 8, cv: 28 },
+      "Beautiful",
+      "#C9A227",
+    ],
+    [
+      "A",
+      { ...B, tir: 90, gmi: 6.0, vlow: 0.1, vhigh: 0.1, low: 0.5, high: 5, cv: 45 },
+      "Reaching for AA",
+      "#C9A227",
+    ],
+    ["B", B, "What to work on", "var(--ink)"],
+  ])("heads a %s with its heading and edge", (_n, input, heading, edge) => {
+    const el = result(input);
+    expect(headingAfter(el)).toContain(heading);
+    const box = el.querySelector(".grade-headline") as HTMLElement;
+    expect(box.getAttribute("style")).toContain(edge);
+    expect(box.textContent?.trim()).toBe(getCardInfo()?.comment);
+  });
+
+  it("shows the index box with all four bands, and its note with CV but a band missing", () => {
+    expect(result(B).querySelector(".grade-gri-big")?.textContent).toBe("30.5");
+    const note = result({ ...B, low: null });
+    expect(note.querySelector(".grade-gri")).toBeNull();
+    expect(note.querySelector(".grade-gri-note")?.textContent).toMatch(/Enter the Low and High/);
+    const none = result({ ...B, low: null, high: null, cv: null });
+    expect(none.querySelector(".grade-gri, .grade-gri-note")).toBeNull();
+  });
+
+  it("marks a missing CV as provisional, not entered, with a grey dash", () => {
+    const el = result({ ...B, cv: null, low: null, high: 12 });
+    expect(el.querySelector(".grade-tail")?.textContent).toBe(
+      "A — excellent, right on target — provisional",
+    );
+    const rows = [...el.querySelectorAll(".grade-rows li")].map((li) =>
+      li.textContent?.replace(/\s+/g, " ").trim(),
+    );
+    expect(rows).toEqual([
+      "Time in Range 72% in range A",
+      "Time Below Range 0.4% very low AA",
+      "Time Above Range 2.5% very high, 12% high B",
+      "GMI (est. A1C) 7.1% GMI B",
+      "CV (steadiness) not entered –",
+    ]);
+  });
+
+  it("offers the card from C up, and never to a D", () => {
+    const c = result({ ...B, tir: 45, gmi: 7.8, vlow: 0.2, vhigh: 2, low: 2, high: 40, cv: 45 });
+    expect(c.querySelector(".grade-circle")?.textContent?.trim()).toBe("C");
+    expect(c.querySelector("#cardName")?.getAttribute("maxlength")).toBe("40");
+    const d = result({ ...B, tir: 20, gmi: 9, low: 12, high: 60, cv: 60 });
+    expect(d.querySelector(".grade-circle")?.textContent?.trim()).toBe("D");
+    expect(d.querySelector("#cardName, #cardOut")).toBeNull();
+    expect(d.textContent).toMatch(/Grade another report/);
+  });
+
+  it("rings an AA circle and its AA pills in gold", () => {
+    const el = result({
+      ...B,
+      tir: 88,
+      gmi: 6.3,
+      vlow: 0.2,
+      vhigh: 0.3,
+      low: 0.8,
+      high: 8,
+      cv: 28,
+    });
+    expect(el.querySelector(".grade-circle")?.classList.contains("grade-aa")).toBe(true);
+    expect(el.querySelectorAll(".grade-pill.grade-aa")).toHaveLength(5);
+  });
+
+  it("says which period, 14 when none was given", () => {
+    expect(result({ ...B, period: 0 }).textContent).toMatch(/Based on your last 14 days\./);
+    expect(result(B).textContent).toMatch(/Based on your last 30 days\./);
+  });
+});
+
+describe("input screen", () => {
+  it("prefills entries in shortest form and leaves a period of 21 unpressed", () => {
+    const el = document.createElement("div");
+    render(screenInput({ tir: 63.4, gmi: 7, vlow: 0.5, cv: null, period: 21 }), el);
+    const value = (k: string) => (el.querySelector(`#grade-${k}`) as HTMLInputElement).value;
+    expect([value("tir"), value("gmi"), value("vlow"), value("vhigh"), value("cv")]).toEqual([
+      "63.4",
+      "7",
+      "0.5",
+      "",
+      "",
+    ]);
+    expect(el.querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
+    expect([...el.querySelectorAll(".grade-gate")].map((g) => g.closest("label")?.htmlFor)).toEqual(
+      ["grade-vlow", "grade-vhigh"],
+    );
+  });
+});
