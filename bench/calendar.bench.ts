@@ -1,13 +1,9 @@
 // The report's filter step on a long dense dataset: 220,000 readings over 90 days around Sukkos
 // 5787, Shabbos and Yom Tov with Chol HaMoed set aside, ten picked days left out.
 import { memoryBackend, setStoreBackend, type Reading } from "../src/core/index.ts";
-import {
-  applyFilters,
-  CITIES,
-  defaultShabbos,
-  saveDates,
-  saveShabbos,
-} from "../src/calendar/index.ts";
+// The pure modules, not the door: the door also brings the panels and their style sheet.
+import { applyFilters } from "../src/calendar/filter.ts";
+import { CITIES, defaultShabbos, saveDates, saveShabbos } from "../src/calendar/settings.ts";
 import { row, timeMedian } from "./util.ts";
 
 const N = 220_000;
