@@ -155,6 +155,24 @@ describe("the Now tab", () => {
     }
   });
 
+  it("opens the big number from the number, by tap and by Enter", async () => {
+    const app = await nowApp(2);
+    try {
+      const { page } = app;
+      const big = page.getByRole("dialog", { name: "Current glucose" });
+      await page.locator("#now-number").click();
+      await big.waitFor({ state: "visible" });
+      await page.keyboard.press("Escape");
+      await big.waitFor({ state: "hidden" });
+      await page.locator("#now-number").focus();
+      await page.keyboard.press("Enter");
+      await big.waitFor({ state: "visible" });
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+
   it("shows an old reading as old at once on return to the foreground", async () => {
     const app = await nowApp(4);
     try {
