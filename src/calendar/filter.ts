@@ -1,6 +1,6 @@
 // The filter step of the report's recompute: the Shabbos and Yom Tov filter, then My dates.
 // Every call reads both records afresh and builds its windows anew; nothing is kept between calls.
-import { fmtCount, type Reading } from "../core/index.ts";
+import { fmtCount, type ObservanceWindow, type Reading } from "../core/index.ts";
 import {
   DEFAULT_END_AFTER,
   effectiveShabbos,
@@ -87,7 +87,7 @@ export function observanceStretches(
   s: ShabbosSettings,
   firstMs: number,
   lastMs: number,
-): { windows: ReturnType<typeof mergeWindows> } | { failure: string } {
+): { windows: ObservanceWindow[] } | { failure: string } {
   if (needsSunset(s) && s.lat === null) return { failure: NOTE_NEEDS_LOCATION };
   const shabbos = shabbosWindows(s, firstMs, lastMs);
   if (!shabbos) return { failure: NOTE_NO_SUNSET };
