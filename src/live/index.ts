@@ -1,10 +1,4 @@
 // The live status door.
-import { html, type TemplateResult } from "lit-html";
-export function startBigNumber(): void {}
-/** The big number's two check boxes, drawn inside the settings form. */
-export function bigOptionsView(): TemplateResult {
-  return html``;
-}
 export {
   cleanHost,
   encodeQueryValue,
@@ -45,3 +39,35 @@ export { graphGeometry, graphTop, graphLabel } from "./graph.ts";
 export type { GraphGeometry } from "./graph.ts";
 export { svgGraph } from "./graph-view.ts";
 export { STALE_MIN, isStale, loopTile, bolusItems, bolusSummary } from "./now-view.ts";
+export {
+  startBigNumber,
+  bigOptionsView,
+  openBig,
+  closeBig,
+  toggleBig,
+  updateBig,
+  isBigOpen,
+  bigFitLayouts,
+  KEY_BIG_DEFAULT,
+  KEY_BIG_DARK,
+} from "./big-number.ts";
+export {
+  MIN_NUM,
+  BANDS_LIGHT,
+  BANDS_DARK,
+  PALETTE_LIGHT,
+  PALETTE_DARK,
+  ARROW_ANGLE,
+  colorFor,
+  paletteFor,
+  ageText,
+  ageTextShort,
+  clockOf,
+  changeText,
+  bigScreen,
+} from "./big-model.ts";
+export type { BandColours, Palette, BigScreen, BigContext } from "./big-model.ts";
+export { searchSize, fitContent } from "./big-fit.ts";
+export type { FitLayout, FitResult } from "./big-fit.ts";
+export { arrowSVG, arrowGeometry, arrowWidth } from "./big-arrow.ts";
+export type { ArrowGeometry } from "./big-arrow.ts";

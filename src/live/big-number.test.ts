@@ -1,0 +1,289 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { render } from "lit-html";
+import {
+  clearHooks,
+  hooks,
+  loadText,
+  memoryBackend,
+  publish,
+  setStoreBackend,
+  setWakeLockService,
+  type NowModel,
+  type WakeLockHandle,
+} from "../core/index.ts";
+import { bigOptionsView, resetBigNumber, startBigNumber } from "./big-number.ts";
+
+const MIN = 60_000;
+
+/** A wake lock service that grants every request after a tick, and what it handed out. */
+function fakeWakeLock() {
+  const held: { released: boolean; drop: () => void }[] = [];
+  let requests = 0;
+  setWakeLockService(async () => {
+    requests++;
+    await Promise.resolve();
+    const listeners: (() => void)[] = [];
+    const entry = { released: false, drop: () => listeners.forEach((l) => l()) };
+    held.push(entry);
+    const handle: WakeLockHandle = {
+      release: () => {
+        entry.released = true;
+        entry.drop();
+      },
+      onRelease: (l) => void listeners.push(l),
+    };
+    return handle;
+  });
+  return {
+    requests: () => requests,
+    live: () => held.filter((h) => !h.released).length,
+    held,
+  };
+}
+
+function page(): void {
+  document.body.innerHTML = `<div id="app"><nav id="tabs"></nav><main>
+    <section id="view-now" class="view"><div class="now-number" id="now-number" data-big-open
+      role="button" tabindex="0">120</div><p id="now-tap-line" data-big-open>Tap the number to
+      fill the screen with it</p></section>
+    <section id="view-settings" class="view"><div id="opts"></div></section></main></div>
+    <div id="big-number"></div>`;
+}
+
+const host = () => document.getElementById("big-number") as HTMLElement;
+const dialog = () => host().querySelector('[role="dialog"]') as HTMLElement | null;
+const isShown = () => !host().hidden && dialog() !== null;
+const text = (sel: string) => (host().querySelector(sel) as HTMLElement | null)?.textContent ?? "";
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setVisibility(state: "visible" | "hidden"): void {
+  Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+const reading = (sgv: number, ageMin = 3): NowModel => ({
+  sgv,
+  dirKey: "Flat",
+  dir: "→",
+  gwhen: Date.now() - ageMin * MIN,
+});
+
+beforeEach(() => {
+  setStoreBackend(memoryBackend());
+  page();
+});
+
+afterEach(() => {
+  resetBigNumber();
+  clearHooks();
+  setWakeLockService(null);
+  setVisibility("visible");
+  vi.useRealTimers();
+});
+
+describe("opening and closing", () => {
+  it("a tap on the number opens a labelled dialog over the Now tab, after selecting it", () => {
+    fakeWakeLock();
+    const calls: string[] = [];
+    publish("orvelGoNow", () => calls.push(`goNow open=${isShown()}`));
+    publish("orvelNowRefresh", () => calls.push(`refresh open=${isShown()}`));
+    publish("orvelLastNow", reading(142));
+    startBigNumber();
+    expect(host().hidden).toBe(true);
+
+    document.getElementById("now-number")?.click();
+    expect(isShown()).toBe(true);
+    expect(calls).toEqual(["goNow open=false", "refresh open=true"]);
+    const d = dialog() as HTMLElement;
+    expect([d.getAttribute("aria-modal"), d.getAttribute("aria-label")]).toEqual([
+      "true",
+      "Current glucose",
+    ]);
+    expect(text(".big-num")).toBe("142");
+    expect(document.getElementById("app")?.hasAttribute("inert")).toBe(true);
+    expect(document.body.style.overflow).toBe("hidden");
+  });
+
+  it.each(["Enter", " "])("%j on the focused number opens; Escape closes", (key) => {
+    startBigNumber();
+    const num = document.getElementById("now-number") as HTMLElement;
+    num.focus();
+    const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
+    num.dispatchEvent(ev);
+    expect(isShown()).toBe(true);
+    expect(ev.defaultPrevented).toBe(true);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(host().hidden).toBe(true);
+    expect(document.getElementById("app")?.hasAttribute("inert")).toBe(false);
+    expect(document.body.style.overflow).toBe("");
+  });
+
+  it("the tap line opens too; a tap anywhere on the screen closes", () => {
+    startBigNumber();
+    document.getElementById("now-tap-line")?.click();
+    expect(isShown()).toBe(true);
+    (host().querySelector(".big-content") as HTMLElement).click();
+    expect(host().hidden).toBe(true);
+    hooks.orvelBigToggle?.();
+    expect(isShown()).toBe(true);
+    (host().querySelector(".big-close") as HTMLElement).click();
+    expect(host().hidden).toBe(true);
+  });
+
+  it("without a model: the name line and \u201cNo reading yet\u201d", () => {
+    publish("orvelActiveName", () => "Maya");
+    startBigNumber();
+    hooks.orvelBigOpen?.();
+    expect(text(".big-name")).toBe("Maya");
+    expect((host().querySelector(".big-row") as HTMLElement).hidden).toBe(true);
+    expect((host().querySelector(".big-none") as HTMLElement).hidden).toBe(false);
+    expect(text(".big-none")).toBe("No reading yet");
+  });
+
+  it("a stale reading: struck-through soft number, bold stale age line and the note", () => {
+    publish("orvelLastNow", reading(50, 16));
+    startBigNumber();
+    hooks.orvelBigOpen?.();
+    const num = host().querySelector(".big-num") as HTMLElement;
+    expect(num.classList.contains("is-stale")).toBe(true);
+    expect(num.style.color).toMatch(/#8fa3ad|rgb\(143, 163, 173\)/);
+    expect(host().querySelector(".big-arrow g")?.getAttribute("fill")).toBe("#8fa3ad");
+    expect(host().querySelector(".big-age")?.classList.contains("is-stale")).toBe(true);
+    expect(text(".big-stale-note")).toBe("This reading is old – do not treat it as current.");
+    expect((host().querySelector(".big-change") as HTMLElement).hidden).toBe(true);
+  });
+});
+
+describe("redrawing", () => {
+  it("a new model redraws only while open; the 20-second tick moves the age on", () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 22, 15, 37) });
+    startBigNumber();
+    hooks.orvelBigUpdate?.(reading(100));
+    expect(host().querySelector(".big-num")).toBeNull();
+    publish("orvelLastNow", reading(100, 1));
+    hooks.orvelBigOpen?.();
+    expect(text(".big-cap-full")).toMatch(/^1 minute ago {2}· {2}/);
+    hooks.orvelBigUpdate?.({ ...reading(104, 1) });
+    expect(text(".big-num")).toBe("104");
+    vi.advanceTimersByTime(20_000 * 6);
+    // The tick draws from what the Now card last published.
+    expect(text(".big-num")).toBe("100");
+    expect(text(".big-cap-full")).toMatch(/^3 minutes ago/);
+  });
+
+  it("unticking the dark box stores it and recolours the open screen at once", () => {
+    startBigNumber();
+    expect(host().dataset.palette).toBe("dark");
+    publish("orvelLastNow", reading(120));
+    hooks.orvelBigOpen?.();
+    const opts = document.getElementById("opts") as HTMLElement;
+    render(bigOptionsView(), opts);
+    const dark = opts.querySelector("#orvel-big-dark") as HTMLInputElement;
+    expect(dark.checked).toBe(true);
+    dark.checked = false;
+    dark.dispatchEvent(new Event("change"));
+    expect(loadText("orvel-big-dark")).toBe("0");
+    expect(host().dataset.palette).toBe("light");
+    expect((host().querySelector(".big-num") as HTMLElement).style.color).toMatch(
+      /#2f8a5e|rgb\(47, 138, 94\)/,
+    );
+  });
+
+  it.each([
+    [{}, true, false],
+    [{ "orvel-big-dark": "0", "orvel-big-default": "1" }, false, true],
+    [{ "orvel-big-dark": "on", "orvel-big-default": "yes" }, false, false],
+  ])("stored %j: dark %s, open by default %s", (stored, dark, byDefault) => {
+    setStoreBackend(memoryBackend(stored));
+    const opts = document.getElementById("opts") as HTMLElement;
+    render(bigOptionsView(), opts);
+    expect([
+      (opts.querySelector("#orvel-big-dark") as HTMLInputElement).checked,
+      (opts.querySelector("#orvel-big-default") as HTMLInputElement).checked,
+    ]).toEqual([dark, byDefault]);
+  });
+});
+
+describe("the wake lock", () => {
+  it("held while open, released on close, and taken again on return to the foreground", async () => {
+    const wl = fakeWakeLock();
+    startBigNumber();
+    hooks.orvelBigOpen?.();
+    await flush();
+    expect(wl.live()).toBe(1);
+    setVisibility("hidden");
+    expect(wl.live()).toBe(0);
+    setVisibility("visible");
+    await flush();
+    expect(wl.live()).toBe(1);
+    expect(wl.requests()).toBe(2);
+    hooks.orvelBigClose?.();
+    expect(wl.live()).toBe(0);
+    setVisibility("visible");
+    await flush();
+    expect(wl.requests()).toBe(2);
+  });
+
+  it("a lock granted after the screen closed is given straight back", async () => {
+    const wl = fakeWakeLock();
+    startBigNumber();
+    hooks.orvelBigOpen?.();
+    hooks.orvelBigClose?.();
+    await flush();
+    expect(wl.held).toHaveLength(1);
+    expect(wl.live()).toBe(0);
+  });
+
+  it("a lock the system drops is forgotten, so the next visit asks again", async () => {
+    const wl = fakeWakeLock();
+    startBigNumber();
+    hooks.orvelBigOpen?.();
+    await flush();
+    wl.held[0].drop();
+    setVisibility("visible");
+    await flush();
+    expect(wl.requests()).toBe(2);
+  });
+
+  it("no facility, or a refusal: the screen opens all the same", async () => {
+    setWakeLockService(async () => null);
+    startBigNumber();
+    hooks.orvelBigOpen?.();
+    await flush();
+    expect(isShown()).toBe(true);
+  });
+});
+
+describe("opening by default", () => {
+  it("opens as soon as the Now card has a reading", () => {
+    vi.useFakeTimers();
+    setStoreBackend(memoryBackend({ "orvel-big-default": "1" }));
+    startBigNumber();
+    vi.advanceTimersByTime(2_000);
+    publish("orvelLastNow", {});
+    vi.advanceTimersByTime(2_000);
+    expect(host().hidden).toBe(true);
+    publish("orvelLastNow", reading(120));
+    vi.advanceTimersByTime(500);
+    expect(isShown()).toBe(true);
+  });
+
+  it("with no reading for 21 seconds it stops quietly and never opens", () => {
+    vi.useFakeTimers();
+    setStoreBackend(memoryBackend({ "orvel-big-default": "1" }));
+    startBigNumber();
+    vi.advanceTimersByTime(21_000);
+    publish("orvelLastNow", reading(120));
+    vi.advanceTimersByTime(10_000);
+    expect(host().hidden).toBe(true);
+  });
+
+  it("off by default", () => {
+    vi.useFakeTimers();
+    publish("orvelLastNow", reading(120));
+    startBigNumber();
+    vi.advanceTimersByTime(5_000);
+    expect(host().hidden).toBe(true);
+  });
+});
