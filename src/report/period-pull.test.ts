@@ -13,12 +13,15 @@ import {
 } from "./period-pull.ts";
 import { parseNightscout } from "./readings.ts";
 
-// Unit tests run under America/New_York (EST, UTC-5, in December; EDT, UTC-4, in July).
+// Local times below are set for the zone each block names (the report suite also runs under
+// Australia/Sydney); the expected dates are always UTC dates.
+const TZ = process.env.TZ;
 const local = (y: number, mo: number, d: number, h: number, mi: number) =>
   new Date(y, mo - 1, d, h, mi).getTime();
 
-describe("getRange", () => {
-  const none = { from: "", to: "" };
+const none = { from: "", to: "" };
+
+describe.runIf(TZ === "America/New_York")("getRange west of UTC (New York)", () => {
   it.each([
     // 23:30 EST on 22 Dec is 04:30 UTC on 23 Dec: the UTC dates lead the local ones.
     [
@@ -62,7 +65,36 @@ describe("getRange", () => {
   ] as const)("%s", (_name, now, days, want) => {
     expect(getRange(now, days as PullDays, none)).toEqual(want);
   });
+});
 
+describe.runIf(TZ === "Australia/Sydney")("getRange east of UTC (Sydney)", () => {
+  it.each([
+    // 08:30 AEDT (UTC+11) on 23 Dec is 21:30 UTC on 22 Dec: the UTC dates lag the local ones.
+    [
+      "30 days, 08:30 local",
+      local(2026, 12, 23, 8, 30),
+      30,
+      { from: "2026-11-22", to: "2026-12-23" },
+    ],
+    // 10:59 AEDT is 23:59 UTC the day before; 11:00 AEDT is 00:00 UTC the same day.
+    [
+      "14 days, 10:59 local",
+      local(2026, 12, 23, 10, 59),
+      14,
+      { from: "2026-12-08", to: "2026-12-23" },
+    ],
+    [
+      "14 days, 11:00 local",
+      local(2026, 12, 23, 11, 0),
+      14,
+      { from: "2026-12-09", to: "2026-12-24" },
+    ],
+  ] as const)("%s", (_name, now, days, want) => {
+    expect(getRange(now, days as PullDays, none)).toEqual(want);
+  });
+});
+
+describe("getRange with custom dates", () => {
   it.each([
     [
       "both dates",
@@ -85,7 +117,6 @@ describe("isoDay", () => {
   it.each([
     [Date.UTC(2026, 11, 22, 23, 59, 59, 999), "2026-12-22"],
     [Date.UTC(2026, 11, 23), "2026-12-23"],
-    [local(2026, 12, 22, 23, 30), "2026-12-23"],
   ])("%d -> %s", (t, want) => {
     expect(isoDay(t)).toBe(want);
   });
