@@ -281,9 +281,14 @@ describe("nsGet and nsRequest", () => {
     ["no settings form yet", null],
     ["empty address", { url: "  ", token: "t" }],
     ["address that would go elsewhere", { url: "me@evil.example", token: "t" }],
-  ])("%s: no request is made", async (_name, fields) => {
+    ["a settings form that throws", "throws"],
+  ] as const)("%s: no request is made", async (_name, fields) => {
     clearHooks();
-    if (fields) publish("orvelSite", () => fields);
+    if (fields === "throws")
+      publish("orvelSite", () => {
+        throw new Error("not drawn");
+      });
+    else if (fields) publish("orvelSite", () => fields);
     answer = body(200, "[]");
     expect(await nsRequest("/x")).toEqual({ ok: false, failure: "nosite" });
     expect(await nsGet("/x")).toBeNull();

@@ -73,7 +73,13 @@ export function siteUrl(host: string, path: string, token: string): string {
 
 /** The site as the settings form's fields read at this moment; host "" when there is none. */
 export function currentSite(): Site {
-  const fields = hooks.orvelSite?.();
+  let fields;
+  try {
+    fields = hooks.orvelSite?.();
+  } catch {
+    // A settings form that cannot be read is no site, never a failure of the caller's refresh.
+    fields = undefined;
+  }
   return {
     host: cleanHost(fields?.url ?? ""),
     token: (fields?.token ?? "").trim(),
