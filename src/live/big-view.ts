@@ -62,7 +62,7 @@ export function bigOptionsTemplate(o: BigOptions): TemplateResult {
       how long ago it arrived. Tap it again to come back.
     </p>
     <div class="field big-check">
-      <label>
+      <label class="big-check-label">
         <input
           type="checkbox"
           id="orvel-big-default"
@@ -77,7 +77,7 @@ export function bigOptionsTemplate(o: BigOptions): TemplateResult {
       </p>
     </div>
     <div class="field big-check">
-      <label>
+      <label class="big-check-label">
         <input
           type="checkbox"
           id="orvel-big-dark"
