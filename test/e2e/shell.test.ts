@@ -113,7 +113,11 @@ describe("app shell", () => {
       ]);
       assert.equal(await text("details.token-help strong"), "Admin Tools");
       assert.equal(await text("details.token-help em"), "not");
-      assert.deepEqual(await page.locator("#view-settings .hint").allInnerTexts(), [
+      // The big number's options carry hints of their own, tested with that screen.
+      const formHints = page.locator("#view-settings .hint").filter({
+        hasNot: page.locator("xpath=self::*[ancestor::div[contains(@class,'big-options')]]"),
+      });
+      assert.deepEqual(await formHints.allInnerTexts(), [
         "Just the address is fine — with or without the https:// part.",
         "If your site opens for reading without logging in, leave this blank.",
         "Set this to how often you actually change it – the reminder counts from there.",
