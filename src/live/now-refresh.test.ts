@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { FAIL_TEXT } from "./now-view.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpClient, NowModel } from "../core/index.ts";
 
@@ -158,19 +159,39 @@ describe("one refresh", () => {
     expect((core.hooks.orvelLastNow as NowModel).sensor).toBe(now - HOUR);
   });
 
-  it("draws the empty model when every request fails, and still says Updated", async () => {
+  it("says it could not reach the site when every request fails, and draws no empty card", async () => {
     site.routes = {};
+    live.startNow();
+    await live.refresh();
+    expect(text(q(".now-status"))).toBe(FAIL_TEXT);
+    expect(q(".now-status")?.className).toContain("error");
+    expect(q(".now-reading")).toBeNull();
+    expect(core.hooks.orvelLastNow).toBeUndefined();
+    expect(core.hooks.orvelNowIsLoaded?.()).toBe(false);
+  });
+
+  it("keeps the last reading, struck through as it ages, when the site stops answering", async () => {
+    live.startNow();
+    await live.refresh();
+    const before = core.hooks.orvelLastNow;
+    site.routes = {};
+    now += 20 * MIN;
+    await live.refresh();
+    expect(text(q(".now-status"))).toBe(FAIL_TEXT);
+    expect(text(q(".now-sgv"))).toBe("120");
+    expect(q(".now-reading")?.classList.contains("is-stale")).toBe(true);
+    expect(text(q(".now-age"))).toBe("22 min ago – this reading is old");
+    expect(core.hooks.orvelLastNow).toBe(before);
+  });
+
+  it("draws an empty model with Updated when the site answers but holds nothing", async () => {
+    for (const k of Object.keys(site.routes)) site.routes[k] = () => [];
+    site.routes["/api/v2/properties/iob,cob"] = () => ({});
     live.startNow();
     await live.refresh();
     expect(text(q(".now-status"))).toBe("Updated 3:37 PM");
     expect(q(".now-reading")).toBeNull();
-    expect(text(q(".now-right"))).toContain("No live pump data on this account.");
     expect(text(q(".now-graph-card"))).toContain("Not enough readings yet for this period.");
-    expect(q(".now-boluses")).toBeNull();
-    expect(text(q(".now-set"))).toContain("Not on record yet. Tap below when you change your set.");
-    expect(text(q(".now-sensor"))).toContain(
-      "Enter when you inserted your sensor to start the countdown.",
-    );
   });
 
   it("keeps the cards on a failed draw, ages brought up to date, and runs again later", async () => {

@@ -194,6 +194,11 @@ export async function refresh(): Promise<void> {
       get(paths.window),
       ...paths.changes.map(get),
     ]);
+    // Not one answer at all (wrong address, refused token, no network) is a failure, not an
+    // empty site: saying "Updated" over a blank card would report it as success.
+    if ([entries, recent, deviceStatus, properties, window, ...changes].every((a) => a == null)) {
+      throw new Error("no answer");
+    }
     const wide = recentFrom(recent, changes) === null ? await get(paths.wide) : undefined;
     // The hand-entered times are read only now, so one stored during the refresh shows at once.
     const model = nowModel(
