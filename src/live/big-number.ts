@@ -164,9 +164,6 @@ function domLayout(p: Parts, root: HTMLElement): FitLayout {
   };
 }
 
-/** Layouts counted by the last fit, for the benchmark. */
-let lastFitLayouts = 0;
-
 function fit(): void {
   if (!isOpen || !host) return;
   const p = parts(host);
@@ -174,14 +171,7 @@ function fit(): void {
   const w = host.clientWidth - 2 * MARGIN;
   const h = host.clientHeight - 2 * MARGIN - p.hint.offsetHeight - MARGIN;
   if (w < 40 || h < 40) return;
-  const layout = domLayout(p, host);
-  let layouts = 0;
-  const counted: FitLayout = {
-    ...layout,
-    fits: (fw, fh) => (layouts++, layout.fits(fw, fh)),
-  };
-  fitContent(w, h, shortCaption !== "" && shortCaption !== fullCaption, counted);
-  lastFitLayouts = layouts;
+  fitContent(w, h, shortCaption !== "" && shortCaption !== fullCaption, domLayout(p, host));
 }
 
 function scheduleRefit(): void {
@@ -321,11 +311,6 @@ export function isBigOpen(): boolean {
   return isOpen;
 }
 
-/** Layouts the last fit measured (at most three searches of 17). */
-export function bigFitLayouts(): number {
-  return lastFitLayouts;
-}
-
 function onScreenTap(): void {
   closeBig();
 }
@@ -418,5 +403,4 @@ export function resetBigNumber(): void {
   started = false;
   darkChoice = null;
   arrowPx = 40;
-  lastFitLayouts = 0;
 }

@@ -47,7 +47,6 @@ export {
   toggleBig,
   updateBig,
   isBigOpen,
-  bigFitLayouts,
   KEY_BIG_DEFAULT,
   KEY_BIG_DARK,
 } from "./big-number.ts";
