@@ -171,8 +171,15 @@ describe("the pull card", () => {
       expect(shown).toEqual([]);
       if (link) {
         expect(manualLink()!.textContent!.trim()).toBe("Open my Nightscout data");
-        expect(manualLink()!.getAttribute("href")).toBe(urls[0]);
+        // The token stays out of the page; it is added only when the link is opened.
+        expect(urls[0]).toMatch(/&token=tok%20en$/);
+        expect(manualLink()!.getAttribute("href")).toBe(urls[0].replace(/&token=.*$/, ""));
+        expect(card().outerHTML).not.toContain("tok%20en");
         expect(manualLink()!.rel).toBe("noopener noreferrer");
+        const open = vi.spyOn(window, "open").mockReturnValue(null);
+        manualLink()!.click();
+        expect(open).toHaveBeenCalledWith(urls[0], "_blank", "noopener,noreferrer");
+        open.mockRestore();
       } else {
         expect(manualLink()).toBeNull();
       }

@@ -22,7 +22,10 @@ export interface PullCardModel {
   to: string;
   busy: boolean;
   status: { text: string; error: boolean };
-  /** The first page's address, offered for opening in a browser after some failures. */
+  /**
+   * The first page's address without the token, offered for opening in a browser after some
+   * failures. The token is added only when the link is opened, so it never sits in the page.
+   */
   manualUrl: string | null;
 }
 
@@ -31,6 +34,7 @@ export interface PullCardActions {
   setFrom(v: string): void;
   setTo(v: string): void;
   pull(): void;
+  openManual(e: Event): void;
 }
 
 const state: PullCardModel = {
@@ -41,6 +45,9 @@ const state: PullCardModel = {
   status: { text: "", error: false },
   manualUrl: null,
 };
+
+// The manual link's address with the token, held here rather than in the page.
+let manualOpen: string | null = null;
 
 const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
 
@@ -82,7 +89,11 @@ export function pullCardView(m: PullCardModel, act: PullCardActions): TemplateRe
     ${
       m.manualUrl
         ? html`<p class="pull-manual">
-            <a href=${m.manualUrl} target="_blank" rel="noopener noreferrer"
+            <a
+              href=${m.manualUrl}
+              target="_blank"
+              rel="noopener noreferrer"
+              @click=${(e: Event) => act.openManual(e)}
               >${PULL_TEXT.manualLink}</a
             >
           </p>`
@@ -105,6 +116,11 @@ const actions: PullCardActions = {
   pull() {
     void pullNow();
   },
+  openManual(e) {
+    if (!manualOpen || manualOpen === state.manualUrl) return;
+    e.preventDefault();
+    globalThis.open?.(manualOpen, "_blank", "noopener,noreferrer");
+  },
 };
 
 function draw(): void {
@@ -126,6 +142,7 @@ function engine() {
 export async function pullNow(): Promise<void> {
   if (state.busy) return;
   state.manualUrl = null;
+  manualOpen = null;
   const site = currentSite();
   const period = getRange(clock.now(), state.days, { from: state.from, to: state.to });
   if (!site.host) return setStatus(PULL_TEXT.noHost, true);
@@ -141,7 +158,8 @@ export async function pullNow(): Promise<void> {
     state.busy = false;
     if (!result.ok) {
       if (showsManualLink(result.failure)) {
-        state.manualUrl = buildUrl(site.host, period, site.token);
+        state.manualUrl = buildUrl(site.host, period, "");
+        manualOpen = buildUrl(site.host, period, site.token);
       }
       return setStatus(failureText(result.failure), true);
     }
@@ -170,4 +188,5 @@ export function resetPullCard(): void {
     status: { text: "", error: false },
     manualUrl: null,
   });
+  manualOpen = null;
 }
