@@ -112,9 +112,11 @@ function hline(
   width: number,
   color: string,
 ): void {
+  // An odd-width line centred on a whole pixel would smear over two rows at half strength.
+  const yy = width % 2 === 1 ? y + 0.5 : y;
   ctx.beginPath();
-  ctx.moveTo(x1, y);
-  ctx.lineTo(x2, y);
+  ctx.moveTo(x1, yy);
+  ctx.lineTo(x2, yy);
   ctx.lineWidth = width;
   ctx.strokeStyle = color;
   ctx.stroke();
@@ -176,7 +178,8 @@ export function paintCard(
 
   if (info.gri !== null) {
     const b = FIXED.indexBox;
-    roundRect(ctx, b.x, b.top, b.w, b.h, b.radius);
+    // Inset half a pixel so the 1 px outline covers the box's own edge pixels crisply.
+    roundRect(ctx, b.x + 0.5, b.top + 0.5, b.w - 1, b.h - 1, b.radius);
     ctx.fillStyle = "#FBF6EA";
     ctx.fill();
     ctx.lineWidth = 1;

@@ -48,6 +48,33 @@ function pngSize(buf: Buffer): { w: number; h: number } {
   return { w: buf.readUInt32BE(16), h: buf.readUInt32BE(20) };
 }
 
+/** The colours of a PNG at some points, as "#rrggbb", read back through the page's canvas. */
+async function colours(
+  page: Page,
+  png: Buffer,
+  points: Record<string, [number, number]>,
+): Promise<Record<string, string>> {
+  return page.evaluate(
+    async ({ data, points }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${data}`;
+      await img.decode();
+      const canvas = document.createElement("canvas");
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+      ctx.drawImage(img, 0, 0);
+      const out: Record<string, string> = {};
+      for (const [k, [x, y]] of Object.entries(points)) {
+        const [r, g, b] = ctx.getImageData(x, y, 1, 1).data;
+        out[k] = `#${[r, g, b].map((n) => n.toString(16).padStart(2, "0")).join("")}`;
+      }
+      return out;
+    },
+    { data: png.toString("base64"), points },
+  );
+}
+
 async function makeCard(page: Page, name: string): Promise<{ file: string; png: Buffer }> {
   await page.getByPlaceholder("Your name (optional)").fill(name);
   const [download] = await Promise.all([
@@ -201,6 +228,43 @@ describe("grade tab", () => {
       const first = await makeCard(page, "Mary-Ann O'Neil");
       assert.equal(first.file, "Orvel-report-card-Mary_Ann_O_Neil.png");
       assert.deepEqual(pngSize(first.png), { w: 1080, h: 1375 });
+      // The fixed geometry, read back pixel by pixel: outline, rule, disc, a row's rule, index box.
+      assert.deepEqual(
+        await colours(page, first.png, {
+          background: [10, 10],
+          outline: [44, 600],
+          inside: [47, 600],
+          rule: [540, 290],
+          ruleEnd: [719, 290],
+          pastRule: [722, 290],
+          disc: [540, 418 + 79],
+          noRing: [540, 418 - 90],
+          rowRule: [300, 580 + 34],
+          underRowRule: [300, 580 + 35],
+          lastRowRule: [790, 580 + 4 * 46 + 34],
+          boxEdge: [240, 900],
+          boxFill: [250, 900],
+          boxTop: [500, 832],
+          bottomOutline: [540, 1375 - 44],
+        }),
+        {
+          background: "#fbf8f2",
+          outline: "#2b6e73",
+          inside: "#ffffff",
+          rule: "#e3dccd",
+          ruleEnd: "#e3dccd",
+          pastRule: "#ffffff",
+          disc: "#5e8c63",
+          noRing: "#ffffff",
+          rowRule: "#efeadd",
+          underRowRule: "#ffffff",
+          lastRowRule: "#efeadd",
+          boxEdge: "#e3d9c2",
+          boxFill: "#fbf6ea",
+          boxTop: "#e3d9c2",
+          bottomOutline: "#2b6e73",
+        },
+      );
       const img = page.locator("#cardOut img");
       assert.equal(await img.getAttribute("alt"), "Your report card");
       assert.equal(await page.locator("#cardOut a").innerText(), "⬇ Download / share your card");
@@ -224,6 +288,15 @@ describe("grade tab", () => {
       const second = await makeCard(page, "   ");
       assert.equal(second.file, "Orvel-report-card.png");
       assert.deepEqual(pngSize(second.png), { w: 1080, h: 1082 });
+      // AA: a 7 px gold ring (87–94) and a 7 px white gap (80–87) round the disc.
+      assert.deepEqual(
+        await colours(page, second.png, {
+          ring: [540, 418 - 90],
+          gap: [540, 418 - 84],
+          disc: [540, 418 - 77],
+        }),
+        { ring: "#c9a227", gap: "#ffffff", disc: "#1f5358" },
+      );
       assert.deepEqual(app.errors, []);
     } finally {
       await app.close();
