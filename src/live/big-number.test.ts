@@ -205,6 +205,35 @@ describe("redrawing", () => {
   });
 });
 
+describe("refitting", () => {
+  it("a change of size fits again 60 ms after the last one, and never while closed", () => {
+    vi.useFakeTimers();
+    let width = 400;
+    Object.defineProperty(host(), "clientWidth", { configurable: true, get: () => width });
+    Object.defineProperty(host(), "clientHeight", { configurable: true, get: () => 800 });
+    const size = () => (host().querySelector(".big-num") as HTMLElement).style.fontSize;
+    startBigNumber();
+    publish("orvelLastNow", reading(120));
+    hooks.orvelBigOpen?.();
+    // Nothing overflows in this DOM, so every fit answers the ceiling: 2.4 × the free width.
+    expect(size()).toBe(`${(2.4 * 376) / 16}rem`);
+    width = 300;
+    window.dispatchEvent(new Event("resize"));
+    vi.advanceTimersByTime(40);
+    window.dispatchEvent(new Event("orientationchange"));
+    vi.advanceTimersByTime(59);
+    expect(size()).toBe(`${(2.4 * 376) / 16}rem`);
+    vi.advanceTimersByTime(1);
+    expect(size()).toBe(`${(2.4 * 276) / 16}rem`);
+
+    hooks.orvelBigClose?.();
+    width = 200;
+    window.dispatchEvent(new Event("resize"));
+    vi.advanceTimersByTime(100);
+    expect(size()).toBe(`${(2.4 * 276) / 16}rem`);
+  });
+});
+
 describe("the wake lock", () => {
   it("held while open, released on close, and taken again on return to the foreground", async () => {
     const wl = fakeWakeLock();
@@ -267,6 +296,19 @@ describe("opening by default", () => {
     publish("orvelLastNow", reading(120));
     vi.advanceTimersByTime(500);
     expect(isShown()).toBe(true);
+  });
+
+  it.each([
+    [20_400, true],
+    [20_600, false],
+  ])("a first reading at %s ms: opened %s (the 41st look is at 20,500 ms)", (at, opened) => {
+    vi.useFakeTimers();
+    setStoreBackend(memoryBackend({ "orvel-big-default": "1" }));
+    startBigNumber();
+    vi.advanceTimersByTime(at);
+    publish("orvelLastNow", reading(120));
+    vi.advanceTimersByTime(5_000);
+    expect(isShown()).toBe(opened);
   });
 
   it("with no reading for 21 seconds it stops quietly and never opens", () => {
