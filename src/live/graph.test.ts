@@ -58,6 +58,17 @@ describe("the graph geometry", () => {
   });
 
   it.each([
+    [41, 56],
+    [41, 112],
+    [70, 180],
+    [95, 250],
+  ])("puts the band's edges exactly on the %s and %s lines", (low, high) => {
+    const g = geo(series(24), 24, low, high)!;
+    expect(g.band.y).toBe(g.lines[1].y);
+    expect((Number(g.band.y) + Number(g.band.h)).toFixed(1)).toBe(g.lines[0].y);
+  });
+
+  it.each([
     [12, ["3", "6", "9", "12", "15"]],
     [24, ["15", "21", "3", "9", "15"]],
     [48, ["15", "3", "15", "3", "15"]],

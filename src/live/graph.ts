@@ -76,11 +76,13 @@ export function graphGeometry(
 
   const yHigh = y(held(high));
   const yLow = y(held(low));
+  // The band's height comes from the written edges, so its sides sit exactly on the two lines.
+  const [bandTop, bandBottom] = [yHigh, yLow].map((v) => Number(f1(v))).sort((a, b) => a - b);
   const band = {
     x: f1(LEFT),
-    y: f1(Math.min(yHigh, yLow)),
+    y: f1(bandTop!),
     w: f1(PLOT_W),
-    h: f1(Math.abs(yLow - yHigh)),
+    h: f1(bandBottom! - bandTop!),
   };
   const lines = [
     { v: low, y: yLow },
