@@ -175,6 +175,20 @@ describe("the Shabbos panel", () => {
     },
   );
 
+  it("shows the stored city again when the position entry is chosen after a city replaced it", async () => {
+    showResults(june());
+    modeButton("Weekdays only").click();
+    setLocationService(async () => ({ kind: "position", lat: 40.7128, lon: -74.006 }));
+    click("#shgeo");
+    await flush();
+    changeValue("#shcity", "12");
+    changeValue("#shcity", "-2");
+    expect(loadShabbos()).toMatchObject({ city: 12, locName: "London, UK" });
+    const select = $<HTMLSelectElement>("#shcity");
+    expect(select.value).toBe("12");
+    expect([...select.options].some((o) => o.value === "-2")).toBe(false);
+  });
+
   it("applies late answers on the record as it then stands, in arrival order", async () => {
     saveShabbos(brooklyn());
     showResults(june());
@@ -232,6 +246,25 @@ describe("the My dates picker", () => {
     expect(day("2026-06-06").disabled).toBe(true);
     expect(day("2026-06-06").textContent).toContain("set aside");
     expect(day("2026-06-30").disabled).toBe(true); // no data
+  });
+
+  it("redraws after a timing change with that recompute's counts and the new hatching", () => {
+    // Fixed local times on both sides, so every zone sees the same Friday.
+    saveShabbos(brooklyn({ startFixed: "18:00", endFixed: "21:00" }));
+    showResults(june());
+    modeButton("Weekdays only").click();
+    day("2026-06-05").click(); // a Friday: from 18:00 it is Shabbos already
+    const dropped = () =>
+      Number(/· (\d+) readings set aside/.exec($(".dt-tally").textContent!)![1]);
+    expect(dropped()).toBe(18 * 12);
+    changeValue("#shstartfx", "17:00");
+    expect(dropped()).toBe(17 * 12);
+    expect(dropped()).toBe(reportState().dtDropped);
+    expect(day("2026-06-05").classList.contains("dt-picked")).toBe(true);
+    changeValue("#shstartfx", "11:00");
+    expect(day("2026-06-12").classList.contains("dt-auto")).toBe(true);
+    expect(day("2026-06-05").classList.contains("dt-auto")).toBe(true);
+    expect(dropped()).toBe(11 * 12); // the picked day still counts: its morning is set aside
   });
 
   it("moves between the dataset's months and opens a new dataset on its first", () => {

@@ -55,7 +55,12 @@ function act(change: (s: ShabbosSettings) => void, redrawPanel: boolean): void {
 
 function chooseCity(value: string): void {
   const index = Number(value);
-  if (index === -2) return; // the device's position stays as it is
+  if (index === -2) {
+    // The device's position stays as it is. When a city has replaced it since the list was
+    // drawn, the list would name a place the filter no longer uses: show the stored one again.
+    if (effectiveShabbos(loadShabbos()).city !== -2) renderShabbosUI();
+    return;
+  }
   act((s) => {
     const c = CITIES[index];
     if (c) {
