@@ -23,8 +23,10 @@ export function standardView(m: StandardModel): TemplateResult {
     <p class="hint">${STANDARD_HINT}</p>
     <div class="sr-span">
       <span class="sr-span-dates"
-        ><strong>${m.span.first}</strong
-        >${" to "}<strong>${m.span.last}</strong>${` (${m.span.days} days)`}</span
+        ><strong>${m.span.first}</strong>${" to "}<strong>${m.span.last}</strong>${" "}<span
+          class="sr-span-days"
+          >${`(${m.span.days} days)`}</span
+        ></span
       >
       <span>${m.span.readings} readings</span>
       <span>${m.span.coverage}% sensor coverage</span>
