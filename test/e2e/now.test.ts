@@ -224,6 +224,7 @@ describe("the Now tab", () => {
           box && Math.abs(box.width / box.height - 700 / 260) < 0.02,
           "height in proportion",
         );
+        assert.deepEqual(await axeViolations(page), []);
         assert.deepEqual(app.errors, []);
       } finally {
         await app.close();
