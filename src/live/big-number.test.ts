@@ -172,6 +172,28 @@ describe("redrawing", () => {
     expect(text(".big-cap-full")).toMatch(/^3 minutes ago/);
   });
 
+  it("a number that grows old while shown turns stale at the next tick, or on coming back", () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 22, 15, 37) });
+    const stale = () => host().querySelector(".big-num")?.classList.contains("is-stale");
+    startBigNumber();
+    publish("orvelLastNow", reading(60, 15));
+    hooks.orvelBigOpen?.();
+    expect(stale()).toBe(false);
+    expect((host().querySelector(".big-stale-note") as HTMLElement).hidden).toBe(true);
+    vi.advanceTimersByTime(40_000);
+    expect(stale()).toBe(true);
+    expect((host().querySelector(".big-stale-note") as HTMLElement).hidden).toBe(false);
+
+    // In the background the ticks may not run; the screen is drawn again on its return.
+    publish("orvelLastNow", reading(60, 15));
+    hooks.orvelBigUpdate?.(reading(60, 15));
+    expect(stale()).toBe(false);
+    setVisibility("hidden");
+    vi.setSystemTime(Date.now() + 60_000);
+    setVisibility("visible");
+    expect(stale()).toBe(true);
+  });
+
   it("unticking the dark box stores it and recolours the open screen at once", () => {
     startBigNumber();
     expect(host().dataset.palette).toBe("dark");

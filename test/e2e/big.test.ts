@@ -119,6 +119,12 @@ describe("big number", () => {
       assertOnScreen(f);
       assert.equal(f.bg, "rgb(13, 17, 19)", "dark by default");
       assert.equal(await page.locator(".big-arrow").count(), 1, "the trend is drawn");
+      const gap = await page.evaluate(() => {
+        const n = document.querySelector(".big-num") as HTMLElement;
+        const a = document.querySelector(".big-arrow") as SVGElement;
+        return a.getBoundingClientRect().left - n.getBoundingClientRect().right;
+      });
+      assert.ok(Math.abs(gap - 0.06 * f.num) < 1, `gap ${gap}px beside a ${f.num}px number`);
       assert.deepEqual(await axeViolations(page), []);
 
       await page.keyboard.press("Escape");
