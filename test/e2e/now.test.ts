@@ -204,6 +204,25 @@ describe("the Now tab", () => {
     }
   });
 
+  it("fits a small phone with a stale reading (360 × 640)", async () => {
+    const app = await nowApp(40, "twiist", { viewport: { width: 360, height: 640 } });
+    try {
+      const { page } = app;
+      const overflow = await page.evaluate(
+        () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      );
+      assert.equal(overflow, 0, "nothing wider than the phone");
+      assert.equal(await page.locator(".now-reading.is-stale").count(), 1);
+      assert.match(
+        await page.locator(".now-age").innerText(),
+        /^40 min ago – this reading is old$/,
+      );
+      assert.deepEqual(await axeViolations(page), []);
+    } finally {
+      await app.close();
+    }
+  });
+
   for (const pump of ["openaps", "tandem", "twiist"] as const) {
     it(`looks right at phone size (${pump})`, async () => {
       const app = await nowApp(2, pump);
