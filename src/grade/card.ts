@@ -3,7 +3,6 @@
 // used only to draw; nothing is stored or sent.
 import { html, render } from "lit-html";
 import { clock, ORG, saveFile } from "../core/index.ts";
-import logoUrl from "./logo.svg?url";
 import { cardFontsReady, SANS, SERIF } from "./fonts.ts";
 import { GOLD } from "./rules.ts";
 import {
@@ -38,7 +37,7 @@ let logoSettled: Promise<void> = Promise.resolve();
 
 const LOGO_WAIT_MS = 4000;
 
-export function loadLogo(url: string = logoUrl): Promise<void> {
+export function loadLogo(url: string = ORG.logo): Promise<void> {
   const img = new Image();
   logoImg = img;
   logoOk = false;
