@@ -167,6 +167,31 @@ describe("period pull", () => {
     }
   });
 
+  it("the manual link keeps the token out of the page and adds it only when opened", async () => {
+    const token = "follower-9f8e7d6c5b4a3921";
+    const app = await openApp({ site: { token } });
+    try {
+      const { page, site, context } = app;
+      await openReport(page, site);
+      site.setFault("/api/v1/entries", { status: 500 });
+      assert.match(await pull(page), /code 500/);
+      const firstUrl = pullRequests(site).at(-1)!.url;
+      assert.ok(firstUrl.endsWith(`&token=${token}`));
+      const link = page.getByRole("link", { name: "Open my Nightscout data" });
+      assert.equal(await link.getAttribute("href"), firstUrl.replace(`&token=${token}`, ""));
+      assert.equal((await page.content()).includes(token), false, "token in the page");
+
+      const opened = context.waitForEvent("page");
+      await link.click();
+      const tab = await opened;
+      await tab.waitForLoadState("domcontentloaded").catch(() => {});
+      assert.equal(tab.url(), firstUrl);
+      await tab.close();
+    } finally {
+      await app.close();
+    }
+  });
+
   it("each failure gives its text, keeps the report on screen as it was, and offers the link", async () => {
     const now = Date.now();
     const app = await openApp({
