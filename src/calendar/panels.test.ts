@@ -10,6 +10,7 @@ import {
 import { reportState, showResults } from "../report/index.ts";
 import { startCalendarFilters } from "./start.ts";
 import {
+  CITIES,
   defaultShabbos,
   loadDates,
   loadShabbos,
@@ -72,6 +73,35 @@ describe("the Shabbos panel", () => {
     expect(modeButton("All data").getAttribute("aria-pressed")).toBe("true");
     expect($("#shsaid").textContent).toBe("Showing all days.");
     expect($("#shsettings").hidden).toBe(true);
+  });
+
+  it("draws every control with its text and id, the block hidden in All data", () => {
+    saveShabbos(brooklyn({ mode: "exclude", startBefore: "abc" }));
+    showResults(june());
+    modeButton("Weekdays only").click();
+    const text = (sel: string) => $(sel).textContent!.replace(/\s+/g, " ").trim();
+    const labelOf = (id: string) => text(`label[for="${id}"]`);
+    expect(text("#shabbos h2")).toBe("Shabbos filter");
+    expect(
+      [...document.querySelectorAll("#shabbos .sh-modes button")].map((b) => b.textContent!.trim()),
+    ).toEqual(["All data", "Weekdays only", "Shabbos only"]);
+    expect(labelOf("shcity")).toBe("Your location (for sunset times)");
+    expect(text("#shgeo")).toBe("📍 Use my location");
+    expect(labelOf("shstart")).toBe("Shabbos begins: minutes before sunset");
+    expect($<HTMLInputElement>("#shstart").value).toBe("0");
+    expect(labelOf("shend")).toBe("Shabbos ends: minutes after sunset");
+    expect(text("label:has(#shyt)")).toBe("Count Yom Tov as well");
+    expect(text("label:has(#shch)")).toBe("Chol HaMoed too");
+    expect(
+      [...document.querySelectorAll(".sh-regions button")].map((b) => b.textContent!.trim()),
+    ).toEqual(["Chutz la'aretz — two days", "Eretz Yisroel — one day"]);
+    expect(text("#shabbos summary")).toBe("Use fixed clock times instead");
+    expect($<HTMLDetailsElement>("#shabbos details").open).toBe(false);
+    expect([labelOf("shstartfx"), labelOf("shendfx")]).toEqual(["Begins Friday at", "Ends at"]);
+    const options = [...$<HTMLSelectElement>("#shcity").options];
+    expect(options.map((o) => o.value)).toEqual(["-1", ...CITIES.map((_c, i) => String(i))]);
+    expect(options[0].textContent).toBe("— choose your city —");
+    expect(options.map((o) => o.textContent).slice(1)).toEqual(CITIES.map((c) => c.name));
   });
 
   it("filters the report from the mode buttons and says so under them", () => {
@@ -214,6 +244,45 @@ describe("the Shabbos panel", () => {
 
 describe("the My dates picker", () => {
   const day = (iso: string) => $<HTMLButtonElement>(`#mydates [data-date="${iso}"]`);
+
+  it("draws its heading, month bar, weekday row, hints and closing note as worded", () => {
+    saveShabbos(brooklyn({ mode: "only" }));
+    showResults(june());
+    modeButton("Shabbos only").click();
+    const text = (sel: string) => $(sel).textContent!.replace(/\s+/g, " ").trim();
+    expect(text("#mydates h2")).toBe("My dates");
+    expect(text("#mydates .hint")).toBe(
+      "Sick days. Yom Tov away from home. A week at camp. A sensor you were trialing. Or the days of the month a woman knows run differently — more resistance at one point, more sensitivity at another. Pick them here, then look at your report without them — or at them alone.",
+    );
+    expect([text("#dtprev"), $("#dtprev").getAttribute("aria-label")]).toEqual([
+      "‹",
+      "Previous month",
+    ]);
+    expect([text("#dtnext"), $("#dtnext").getAttribute("aria-label")]).toEqual(["›", "Next month"]);
+    expect(text(".dt-month")).toBe("June 2026");
+    expect([...document.querySelectorAll(".dt-dows span")].map((e) => e.textContent)).toEqual([
+      "Sun",
+      "Mon",
+      "Tue",
+      "Wed",
+      "Thu",
+      "Fri",
+      "Shab",
+    ]);
+    expect($("#mydates").textContent).toContain(
+      "Weekdays are not in this report — pick among the Shabbosim.",
+    );
+    expect(text(".dt-closing")).toBe(
+      "Picked days are cleared whenever you load a new file, so an old selection can never quietly shape a fresh report.",
+    );
+    day("2026-06-06").click();
+    expect($(".dt-switch").getAttribute("aria-label")).toBe("How to use the picked days");
+    expect([text("#dtout"), text("#dtonly"), text("#dtclear")]).toEqual([
+      "Without these days",
+      "Only these days",
+      "Clear all",
+    ]);
+  });
 
   it("picks a day, reports without it, switches to only it and clears", () => {
     showResults(june());
