@@ -117,9 +117,11 @@ const actions: PullCardActions = {
     void pullNow();
   },
   openManual(e) {
-    if (!manualOpen || manualOpen === state.manualUrl) return;
+    if (!manualOpen || manualOpen === state.manualUrl || typeof globalThis.open !== "function") {
+      return;
+    }
     e.preventDefault();
-    globalThis.open?.(manualOpen, "_blank", "noopener,noreferrer");
+    globalThis.open(manualOpen, "_blank", "noopener,noreferrer");
   },
 };
 
