@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { generateSiteData } from "../../tools/nightscout/index.ts";
 import { connect, openApp, shutdown, type App } from "./harness.ts";
 
-async function openWithData(): Promise<App> {
+async function openWithData(viewport?: { width: number; height: number }): Promise<App> {
   const now = Date.now();
   const data = generateSiteData({
     now,
@@ -18,7 +18,7 @@ async function openWithData(): Promise<App> {
     entriesOnly: true,
     timeZone: "America/New_York",
   });
-  const app = await openApp({ site: { data } });
+  const app = await openApp({ site: { data }, viewport });
   await connect(app.page, app.site);
   // Save moves to the Now tab a moment later; go to the report only after that.
   await app.page.waitForFunction(
@@ -210,6 +210,44 @@ describe("calendar filters", () => {
         .evaluate((s: HTMLSelectElement) => s.options[s.selectedIndex].textContent);
       assert.equal(label, "Brooklyn, NY");
       assert.match(await reportText(page), /weekdays only — [\d,]+ readings set aside/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("fits both panels on a small phone with every block open", async () => {
+    const app = await openWithData({ width: 360, height: 640 });
+    try {
+      const { page } = app;
+      await pull(page);
+      await modeButton(page, "Weekdays only").click();
+      await page.locator("#shcity").selectOption({ label: "Spring Valley / Monsey, NY" });
+      await page.locator("#shyt").check();
+      await page.locator("#shabbos summary").click();
+      await page.locator("#mydates .dt-plain").first().click();
+      const faults = await page.evaluate(() => {
+        const out: string[] = [];
+        for (const panel of ["#shabbos", "#mydates"]) {
+          const card = document.querySelector(panel)!.getBoundingClientRect();
+          for (const el of document.querySelectorAll<HTMLElement>(`${panel} *`)) {
+            const r = el.getBoundingClientRect();
+            if (r.width === 0 || el.closest(".dt-sr")) continue;
+            if (r.left < card.left - 0.5 || r.right > card.right + 0.5)
+              out.push(`${panel} ${el.tagName}.${el.className} sticks out`);
+            if (el.matches("button") && el.scrollWidth > el.clientWidth + 1)
+              out.push(`${panel} button "${el.textContent!.trim()}" spills`);
+          }
+        }
+        if (document.documentElement.scrollWidth > innerWidth)
+          out.push("the page scrolls sideways");
+        return out;
+      });
+      assert.deepEqual(faults, []);
+      const modes = await page
+        .locator("#shabbos .sh-modes button")
+        .evaluateAll((bs) => bs.map((b) => Math.round(b.getBoundingClientRect().top)));
+      assert.equal(new Set(modes).size, 1, `the three mode buttons side by side: ${modes}`);
+      assert.deepEqual(app.errors, []);
     } finally {
       await app.close();
     }
