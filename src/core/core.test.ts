@@ -54,7 +54,7 @@ describe("number forms", () => {
       "0.30000000000000004",
     ]);
     expect(fmtCount(129600, "en-US")).toBe("129,600");
-    expect(fmtDate(Date.UTC(2026, 6, 1, 12), "en-US")).toBe("Jul 1, 2026");
+    expect(fmtDate(new Date(2026, 6, 1, 12).getTime(), "en-US")).toBe("Jul 1, 2026"); // local noon
   });
 });
 
