@@ -215,6 +215,7 @@ describe("big number", () => {
       assert.equal(await page.evaluate(() => localStorage.getItem("orvel-big-dark")), "1");
       await page.getByRole("tab", { name: "Now" }).click();
       await page.locator("#now-number").click();
+      await dialog(page).waitFor();
       assert.equal((await fitted(page)).bg, "rgb(13, 17, 19)");
     } finally {
       await app.close();
