@@ -166,6 +166,7 @@ describe("one refresh", () => {
     expect(text(q(".now-status"))).toBe(FAIL_TEXT);
     expect(q(".now-status")?.className).toContain("error");
     expect(q(".now-reading")).toBeNull();
+    expect(text(q(".now-body"))).toBe("");
     expect(core.hooks.orvelLastNow).toBeUndefined();
     expect(core.hooks.orvelNowIsLoaded?.()).toBe(false);
   });

@@ -217,6 +217,8 @@ export async function refresh(): Promise<void> {
     loading = false;
     status = FAIL_TEXT;
     statusError = true;
+    // With nothing drawn yet, the first-use hint would contradict the failure text beside it.
+    if (!cards) hint = "";
   } finally {
     loading = false;
   }
