@@ -72,7 +72,7 @@ function monthsOf(year: number): { day: number; name: string; length: number }[]
   const complete = len % 10 === 5; // 355 or 385
   const deficient = len % 10 === 3; // 353 or 383
   const leap = isLeapYear(year);
-  const spec: [string, number][] = [
+  const lengths: [string, number][] = [
     ["תשרי", 30],
     ["חשון", complete ? 30 : 29],
     ["כסלו", deficient ? 29 : 30],
@@ -93,7 +93,7 @@ function monthsOf(year: number): { day: number; name: string; length: number }[]
   ];
   let day = newYearDay(year);
   const out = [];
-  for (const [name, length] of spec) {
+  for (const [name, length] of lengths) {
     out.push({ day, name, length });
     day += length;
   }

@@ -43,7 +43,7 @@ const files = readdirSync("test/e2e")
   .map((f) => `test/e2e/${f}`);
 const r = spawnSync(
   process.execPath,
-  ["--import", "tsx", "--test", "--test-concurrency=4", "--test-reporter=spec", ...files],
+  ["--import", "tsx", "--test", "--test-concurrency=4", ...files],
   { stdio: "inherit", env: { ...process.env, CHROMIUM_PATH: exe } },
 );
 process.exit(r.status ?? 1);
