@@ -1,6 +1,6 @@
 // What the My dates picker shows, computed from the dataset, the month on screen, both filter
 // records and the counts of the last recompute. No DOM here; the view only places it.
-import { fmtCount, type Reading } from "../core/index.ts";
+import { fmtCount, MONTH_NAMES, type Reading } from "../core/index.ts";
 import { civilDate, daysInMonth, hebOf, hebSpan } from "./hebrew.ts";
 import { datesMode, observanceStretches, pickedDays } from "./filter.ts";
 import { effectiveShabbos, type DatesRecord, type ShabbosSettings } from "./settings.ts";
@@ -8,20 +8,7 @@ import { HEBDAY } from "./tables.generated.ts";
 import { inWindows, isoOf } from "./windows.ts";
 
 export const DOWS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Shab"] as const;
-export const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
+export const MONTHS = MONTH_NAMES;
 
 export interface YearMonth {
   y: number;

@@ -40,3 +40,19 @@ export function fmtDate(t: number, locale?: string): string {
 export function shortestDecimal(x: number): string {
   return String(Number(x));
 }
+
+/** English month names, for texts the app writes in English whatever the locale. */
+export const MONTH_NAMES = [
+  "January",
+  "February",
+  "March",
+  "April",
+  "May",
+  "June",
+  "July",
+  "August",
+  "September",
+  "October",
+  "November",
+  "December",
+] as const;

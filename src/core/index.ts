@@ -31,6 +31,7 @@ export {
   fmtCount,
   fmtDate,
   shortestDecimal,
+  MONTH_NAMES,
 } from "./format.ts";
 export { STATS_EVENT, onStats, emitStats, clearStatsListeners } from "./events.ts";
 export type { StatsListener } from "./events.ts";

@@ -2,6 +2,7 @@
 // card (`buildCardInfo`), where every element stands on the 1080-pixel-wide picture, how the
 // verdict wraps, and the file name. The canvas code in card.ts only places what this computes.
 import {
+  MONTH_NAMES,
   shortestDecimal,
   type GradeInput,
   type GradeLevel,
@@ -164,20 +165,7 @@ export function spacedCaps(text: string): string {
     .join("   ");
 }
 
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
+const MONTHS = MONTH_NAMES;
 
 /** "Last 14 days   ·   December 23, 2026", in the device's local date of `now`. */
 export function dateLine(period: number, now: number): string {
