@@ -124,9 +124,8 @@ describe("readNum", () => {
   });
 });
 
-// These run under America/New_York: a text without a zone is local (EST, -05:00, in December;
-// EDT, -04:00, in July).
 describe("readDateTime", () => {
+  // A text without a zone is local clock time, so its instant comes from the local constructor.
   it.each([
     ["2026-12-22T10:00:00Z", Date.UTC(2026, 11, 22, 10)],
     ["2026-12-22T10:00:00.123Z", Date.UTC(2026, 11, 22, 10, 0, 0, 123)],
@@ -134,13 +133,26 @@ describe("readDateTime", () => {
     ["2026-12-22T12:30:00+02:00", Date.UTC(2026, 11, 22, 10, 30)],
     ["2026-12-22T05:30:00-0430", Date.UTC(2026, 11, 22, 10)],
     ["2026-12-22T12:00+02", Date.UTC(2026, 11, 22, 10)],
-    ["2026-12-22T10:00:00", Date.UTC(2026, 11, 22, 15)],
-    ["2026-07-01T10:00", Date.UTC(2026, 6, 1, 14)],
-    ["2026-07-01 10:00:00", Date.UTC(2026, 6, 1, 14)],
-    ["2026-07-01", Date.UTC(2026, 6, 1, 4)],
+    ["2026-12-22T10:00:00", new Date(2026, 11, 22, 10, 0).getTime()],
+    ["2026-07-01T10:00", new Date(2026, 6, 1, 10, 0).getTime()],
+    ["2026-07-01 10:00:00", new Date(2026, 6, 1, 10, 0).getTime()],
+    ["2026-07-01", new Date(2026, 6, 1).getTime()],
     ["2024-02-29T00:00:00Z", Date.UTC(2024, 1, 29)],
   ])("%j", (text, want) => {
     expect(readDateTime(text)).toBe(want);
+  });
+
+  // New York on purpose: the same local texts pinned to instants, EST (-05:00) in December and
+  // EDT (-04:00) in July, so a reading that ignored daylight saving would show.
+  describe.runIf(process.env.TZ === "America/New_York")("in New York", () => {
+    it.each([
+      ["2026-12-22T10:00:00", Date.UTC(2026, 11, 22, 15)],
+      ["2026-07-01T10:00", Date.UTC(2026, 6, 1, 14)],
+      ["2026-07-01 10:00:00", Date.UTC(2026, 6, 1, 14)],
+      ["2026-07-01", Date.UTC(2026, 6, 1, 4)],
+    ])("%j", (text, want) => {
+      expect(readDateTime(text)).toBe(want);
+    });
   });
 
   it.each([
@@ -175,7 +187,11 @@ describe("nsTime", () => {
     ["null mills gives no time", { mills: null, created_at: "2026-12-22T12:00:00+02:00" }, T],
     ["empty date gives no time", { date: "", created_at: "2026-12-22T10:00:00.000Z" }, T],
     ["created_at with an offset", { created_at: "2026-12-22T05:00:00-05:00" }, T],
-    ["created_at without a zone is local", { created_at: "2026-12-22T05:00:00" }, T],
+    [
+      "created_at without a zone is local",
+      { created_at: "2026-12-22T05:00:00" },
+      new Date(2026, 11, 22, 5, 0).getTime(),
+    ],
     ["time when created_at is unreadable", { created_at: "n/a", time: "2026-12-22T10:00:00Z" }, T],
     ["none of the four", { sgv: 120, dateString: "2026-12-22T10:00:00Z" }, 0],
     ["nothing readable", { mills: "x", date: {}, created_at: 5, time: "later" }, 0],
