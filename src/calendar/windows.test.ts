@@ -55,12 +55,14 @@ describe("isoOf and fmtClock", () => {
 });
 
 describe("shabbosWindows", () => {
-  const span = [utc("2026-06-15T00:00:00Z"), utc("2026-06-24T00:00:00Z")] as const;
+  // Fridays are the device's civil dates, so the span is built from local dates: in a zone far
+  // ahead of UTC, a span of UTC midnights would reach the noon of a third Friday.
+  const span = [local(2026, 6, 15), local(2026, 6, 24)] as const;
 
   it("runs the Brooklyn Shabbos of 2026-06-19 from 18 min before sunset to 72 after", () => {
     const ws = shabbosWindows(brooklyn({ startBefore: 18, endAfter: 72 }), ...span)!;
     const w = ws.find(
-      (x) => isoOf(x.start - 12 * HOUR) <= "2026-06-19" && x.end > utc("2026-06-21T00:00:00Z"),
+      (x) => x.start > utc("2026-06-19T12:00:00Z") && x.start < utc("2026-06-20T12:00:00Z"),
     )!;
     expect(Math.floor(w.start / 1000) * 1000).toBe(utc("2026-06-20T00:11:42Z"));
     expect(Math.floor(w.end / 1000) * 1000).toBe(utc("2026-06-21T01:41:57Z"));
@@ -172,7 +174,7 @@ describe("dayWindow and yomTovWindows", () => {
     },
   );
 
-  const sukkos = [utc("2026-09-20T00:00:00Z"), utc("2026-10-10T00:00:00Z")] as const;
+  const sukkos = [local(2026, 9, 20), local(2026, 10, 10)] as const;
 
   it("is empty while Yom Tov is not counted", () => {
     expect(yomTovWindows(brooklyn(), ...sukkos)).toEqual([]);
