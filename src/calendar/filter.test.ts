@@ -38,8 +38,10 @@ const brooklyn = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
   ...over,
 });
 
-// Monday 2026-06-15 to Wednesday 2026-06-24 (UTC), holding the Shabbos of 2026-06-19 whole.
-const june = feed(utc("2026-06-15T00:00:00Z"), utc("2026-06-24T00:00:00Z"));
+// Local Monday 2026-06-15 to Wednesday 2026-06-24, holding the Shabbos of 2026-06-19 whole. Local
+// dates, because Fridays are the device's civil dates: UTC midnights seen from a zone far ahead
+// of UTC would reach the Friday of 2026-06-26 and its stretch.
+const june = feed(local(2026, 6, 15), local(2026, 6, 24));
 const juneShabbos = { start: sunset(2026, 6, 19), end: sunset(2026, 6, 20) + 72 * MIN };
 const inJuneShabbos = june.filter((r) => inWindows([juneShabbos], r.t)).length; // 00:30Z to 01:40Z next day
 
