@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Reading } from "../core/index.ts";
 import { autoOutSet, daysWithData, monthList, pickerModel, togglePick } from "./picker-model.ts";
 import { defaultDates, defaultShabbos, type ShabbosSettings } from "./settings.ts";
+import { BROOKLYN, homePlace, type Place } from "./test-places.ts";
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) =>
   new Date(y, m - 1, d, h, min).getTime();
@@ -15,10 +16,13 @@ function hourly(from: [number, number, number], to: [number, number, number]): R
 
 const brooklyn = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
   ...defaultShabbos(),
-  city: 1,
-  lat: 40.65,
-  lon: -73.95,
-  locName: "Brooklyn, NY",
+  ...BROOKLYN,
+  ...over,
+});
+// A place whose Shabbos falls on the local Saturday in whatever zone the tests run under.
+const home = (at: Place, over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
+  ...defaultShabbos(),
+  ...at,
   ...over,
 });
 
@@ -93,12 +97,13 @@ describe("the months and days of a dataset", () => {
 
 describe("the four day states", () => {
   const june = hourly([2026, 6, 1], [2026, 6, 27]);
+  const here = homePlace(2026, 6, 15);
 
   it("hatches and tags every Saturday in weekdays-only mode; Fridays and Sundays stay pickable", () => {
     const m = pickerModel({
       all: june,
       view: null,
-      shabbos: brooklyn({ mode: "exclude" }),
+      shabbos: home(here, { mode: "exclude" }),
       dates: defaultDates(),
     })!;
     for (const d of m.days) {
@@ -114,7 +119,7 @@ describe("the four day states", () => {
     const m = pickerModel({
       all: june,
       view: null,
-      shabbos: brooklyn({ mode: "only" }),
+      shabbos: home(here, { mode: "only" }),
       dates: defaultDates(),
     })!;
     const pickable = m.days.filter((d) => d.state === "plain").map((d) => dayOfWeek(d.iso));
@@ -127,17 +132,17 @@ describe("the four day states", () => {
     const m = pickerModel({
       all: june,
       view: null,
-      shabbos: brooklyn({ mode: "only", lat: null, lon: null }),
+      shabbos: home(here, { mode: "only", lat: null, lon: null }),
       dates: defaultDates(),
     })!;
     expect(m.days.filter((d) => d.state === "auto")).toEqual([]);
     expect(m.onlyHint).toBe(false);
-    expect(autoOutSet(brooklyn({ mode: "only", lat: 69.65, lon: 18.96 }), june)).toBeNull();
+    expect(autoOutSet(home(here, { mode: "only", lat: 69.65, lon: 18.96 }), june)).toBeNull();
   });
 
   it("counts a Yom Tov day as automatic and shows a picked automatic day as automatic", () => {
     const tishrei = hourly([2026, 9, 18], [2026, 9, 24]);
-    const shabbos = brooklyn({ mode: "exclude", yomtov: true });
+    const shabbos = home(homePlace(2026, 9, 20), { mode: "exclude", yomtov: true });
     const auto = autoOutSet(shabbos, tishrei)!;
     expect([...auto].sort()).toEqual(["2026-09-19", "2026-09-21"]); // Shabbos and Yom Kippur
     const m = pickerModel({
