@@ -18,6 +18,7 @@ import {
   type ShabbosSettings,
 } from "./settings.ts";
 import { MSG_NO_SERVICE, MSG_NOT_SHARED } from "./shabbos-panel.ts";
+import { homePlace } from "./test-places.ts";
 
 const local = (y: number, m: number, d: number, h = 0) => new Date(y, m - 1, d, h).getTime();
 
@@ -55,6 +56,13 @@ const brooklyn = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
   lat: 40.65,
   lon: -73.95,
   locName: "Brooklyn, NY",
+  ...over,
+});
+
+// A place whose June Shabbosim fall on the local Saturdays in whatever zone the tests run under.
+const home = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
+  ...defaultShabbos(),
+  ...homePlace(2026, 6, 15),
   ...over,
 });
 
@@ -246,7 +254,7 @@ describe("the My dates picker", () => {
   const day = (iso: string) => $<HTMLButtonElement>(`#mydates [data-date="${iso}"]`);
 
   it("draws its heading, month bar, weekday row, hints and closing note as worded", () => {
-    saveShabbos(brooklyn({ mode: "only" }));
+    saveShabbos(home({ mode: "only" }));
     showResults(june());
     modeButton("Shabbos only").click();
     const text = (sel: string) => $(sel).textContent!.replace(/\s+/g, " ").trim();
@@ -304,7 +312,7 @@ describe("the My dates picker", () => {
   });
 
   it("hatches Saturdays in weekdays-only mode and redraws after a panel change", () => {
-    saveShabbos(brooklyn());
+    saveShabbos(home());
     showResults(june());
     expect(document.querySelectorAll("#mydates .dt-auto")).toHaveLength(0);
     modeButton("Weekdays only").click();
