@@ -301,9 +301,13 @@ describe("pickedWindows", () => {
   });
 
   const change = clockChangeDay();
-  it.skipIf(!change)("covers the whole local day of a clock change, 23 or 25 hours", () => {
+  // Most zones shift by an hour (a day of 23 or 25 hours); Lord Howe Island shifts by half an hour.
+  it.skipIf(!change)("covers the whole local day of a clock change, however long the shift", () => {
     const [w] = pickedWindows([change!]);
-    expect([23 * HOUR, 25 * HOUR]).toContain(w.end - w.start);
+    const shift =
+      (new Date(w.end).getTimezoneOffset() - new Date(w.start).getTimezoneOffset()) * MIN;
+    expect(shift).not.toBe(0);
+    expect(w.end - w.start).toBe(24 * HOUR + shift);
     expect([isoOf(w.start), isoOf(w.end - 1), isoOf(w.end)]).toEqual([
       change,
       change,
