@@ -302,10 +302,11 @@ describe("pickedWindows", () => {
 
   const change = clockChangeDay();
   // Most zones shift by an hour (a day of 23 or 25 hours); Lord Howe Island shifts by half an hour.
+  // The offset is taken just before the day begins, as some zones (Havana) shift at midnight.
   it.skipIf(!change)("covers the whole local day of a clock change, however long the shift", () => {
     const [w] = pickedWindows([change!]);
     const shift =
-      (new Date(w.end).getTimezoneOffset() - new Date(w.start).getTimezoneOffset()) * MIN;
+      (new Date(w.end).getTimezoneOffset() - new Date(w.start - 1).getTimezoneOffset()) * MIN;
     expect(shift).not.toBe(0);
     expect(w.end - w.start).toBe(24 * HOUR + shift);
     expect([isoOf(w.start), isoOf(w.end - 1), isoOf(w.end)]).toEqual([
