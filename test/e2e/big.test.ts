@@ -2,26 +2,11 @@
 // a reading from the substitute site.
 import { after, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { generateSiteData } from "../../tools/nightscout/index.ts";
-import { connect, openApp, shutdown, type App } from "./harness.ts";
+import { connect, openApp, shutdown, type App, axeViolations } from "./harness.ts";
 
 const PHONE = { width: 360, height: 640 };
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** Accessibility faults axe-core finds in the big number screen. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE); // evaluated by the test driver, so the page's CSP does not apply
-  return page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run: Function } }).axe;
-    const r = await axe.run({ include: [["#big-number"]] }, { resultTypes: ["violations"] });
-    return (r.violations as { id: string; nodes: { target: string[] }[] }[]).map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-    );
-  });
-}
 
 /** A site whose latest reading is `ageMin` minutes old, and the app connected to it. */
 async function phoneApp(ageMin: number, store: Record<string, string> = {}): Promise<App> {
@@ -125,7 +110,7 @@ describe("big number", () => {
         return a.getBoundingClientRect().left - n.getBoundingClientRect().right;
       });
       assert.ok(Math.abs(gap - 0.06 * f.num) < 1, `gap ${gap}px beside a ${f.num}px number`);
-      assert.deepEqual(await axeViolations(page), []);
+      assert.deepEqual(await axeViolations(page, ["#big-number"]), []);
 
       await page.keyboard.press("Escape");
       await dialog(page).waitFor({ state: "hidden" });

@@ -2,11 +2,9 @@
 // substitute site through "Get my numbers".
 import { after, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { generateSiteData } from "../../tools/nightscout/index.ts";
-import { connect, openApp, shutdown, type App } from "./harness.ts";
+import { connect, openApp, shutdown, type App, axeViolations } from "./harness.ts";
 
 async function openWithData(viewport?: { width: number; height: number }): Promise<App> {
   const now = Date.now();
@@ -46,20 +44,6 @@ async function pull(page: Page): Promise<void> {
     before,
     { timeout: 20_000 },
   );
-}
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** Accessibility faults axe-core finds in the given parts of the page. */
-async function axeViolations(page: Page, include: string[]): Promise<string[]> {
-  await page.evaluate(AXE); // evaluated by the driver, so the page's CSP does not apply
-  return page.evaluate(async (sel) => {
-    const axe = (globalThis as unknown as { axe: { run: Function } }).axe;
-    const r = await axe.run({ include: sel.map((s) => [s]) }, { resultTypes: ["violations"] });
-    return (r.violations as { id: string; nodes: { target: string[] }[] }[]).map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-    );
-  }, include);
 }
 
 const reportText = (page: Page) => page.locator("#standard-report").innerText();

@@ -1,5 +1,7 @@
 // Shared set-up of the browser tests: the built app on loopback, the substitute Nightscout site,
 // and a Chromium context with a pinned zone, locale and phone-sized viewport.
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startStaticServer, type StaticServer } from "../../tools/static-server.ts";
 import {
@@ -105,4 +107,18 @@ export async function connect(page: Page, site: SubstituteSite): Promise<void> {
   await page.getByLabel("Your Nightscout site address").fill(site.url);
   if (site.token) await page.getByLabel(/Access token/).fill(site.token);
   await page.getByRole("button", { name: "Save" }).click();
+}
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** Accessibility faults axe-core finds in the given parts of the page. */
+export async function axeViolations(page: Page, include: string[]): Promise<string[]> {
+  await page.evaluate(AXE); // evaluated by the test driver, so the page's CSP does not apply
+  return page.evaluate(async (sel) => {
+    const axe = (globalThis as unknown as { axe: { run: Function } }).axe;
+    const r = await axe.run({ include: sel.map((s) => [s]) }, { resultTypes: ["violations"] });
+    return (r.violations as { id: string; nodes: { target: string[] }[] }[]).map(
+      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+    );
+  }, include);
 }

@@ -2,8 +2,6 @@
 // asks for page by page, and what each kind of failure shows.
 import { after, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import {
   exactEntries,
@@ -13,7 +11,7 @@ import {
 import { parseNightscout } from "../../src/report/readings.ts";
 import { computeStats } from "../../src/report/stats.ts";
 import { f1, fmtCount, type Stats } from "../../src/core/index.ts";
-import { connect, openApp, shutdown } from "./harness.ts";
+import { connect, openApp, shutdown, axeViolations } from "./harness.ts";
 
 const TOKEN = "reader-0123456789abcdef";
 // The status line's texts, written out as the user reads them.
@@ -39,18 +37,6 @@ async function openReport(page: Page, site: SubstituteSite): Promise<void> {
     const w = window as unknown as { __stats: unknown[] };
     w.__stats = [];
     window.addEventListener("orvel:stats", (e) => w.__stats.push((e as CustomEvent).detail));
-  });
-}
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** Accessibility faults axe-core finds in the pull card. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run: Function } }).axe;
-    const r = await axe.run({ include: [["#pull-card"]] }, { resultTypes: ["violations"] });
-    return (r.violations as { id: string }[]).map((v) => v.id);
   });
 }
 
@@ -218,7 +204,11 @@ describe("period pull", () => {
         assert.equal(await link.getAttribute("href"), firstUrl, name);
       }
       await page.getByRole("button", { name: "Custom dates" }).click();
-      assert.deepEqual(await axeViolations(page), [], "the card with the dates and the link");
+      assert.deepEqual(
+        await axeViolations(page, ["#pull-card"]),
+        [],
+        "the card with the dates and the link",
+      );
       await page.getByRole("button", { name: "Last 30 days" }).click();
 
       // A site that accepts the request and never answers: the page's own time-out ends the pull.

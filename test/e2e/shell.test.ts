@@ -1,26 +1,11 @@
 // The app's frame, the settings form and the protected token, in Chromium.
 import { after, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { ORG } from "../../src/core/index.ts";
-import { openApp, shutdown } from "./harness.ts";
+import { openApp, shutdown, axeViolations } from "./harness.ts";
 
 const TOKEN = "reader-7f3a9c21d04be856";
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** Accessibility faults axe-core finds in the given parts of the page. */
-async function axeViolations(page: Page, include: string[]): Promise<string[]> {
-  await page.evaluate(AXE); // evaluated by the test driver, so the page's CSP does not apply
-  return page.evaluate(async (sel) => {
-    const axe = (globalThis as unknown as { axe: { run: Function } }).axe;
-    const r = await axe.run({ include: sel.map((s) => [s]) }, { resultTypes: ["violations"] });
-    return (r.violations as { id: string; nodes: { target: string[] }[] }[]).map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-    );
-  }, include);
-}
 
 const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="true"]').innerText();
 const shownViews = (page: Page) =>
