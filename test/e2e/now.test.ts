@@ -2,26 +2,11 @@
 // the one-minute refresh while the tab is shown, and the tab's look at phone size.
 import { after, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { generateSiteData, type PumpKind } from "../../tools/nightscout/index.ts";
-import { openApp, shutdown, type App } from "./harness.ts";
+import { openApp, shutdown, type App, axeViolations } from "./harness.ts";
 
 const MIN = 60_000;
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** Accessibility faults axe-core finds inside the Now view. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run: Function } }).axe;
-    const r = await axe.run({ include: [["#view-now"]] }, { resultTypes: ["violations"] });
-    return (r.violations as { id: string; nodes: { target: string[] }[] }[]).map(
-      (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
-    );
-  });
-}
 
 /** The app on the Now tab of a site whose latest reading is `ageMin` old at the page's start. */
 async function nowApp(ageMin: number, pump: PumpKind = "openaps", extra = {}): Promise<App> {
@@ -217,7 +202,28 @@ describe("the Now tab", () => {
         await page.locator(".now-age").innerText(),
         /^40 min ago – this reading is old$/,
       );
-      assert.deepEqual(await axeViolations(page), []);
+      assert.deepEqual(await axeViolations(page, ["#view-now"]), []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("shows programmed settings on the twiist loop tile, readable", async () => {
+    const app = await nowApp(2, "twiist");
+    try {
+      const { page, site } = app;
+      const newest = site.data.devicestatus.reduce((a, b) =>
+        String(a.created_at) > String(b.created_at) ? a : b,
+      ) as { twiist: Record<string, unknown> };
+      newest.twiist.loopRingColor = "gray";
+      newest.twiist.ringGrayReason = "No recent glucose";
+      await page.locator("#view-now .now-refresh").click();
+      await page.locator(".now-loop-manual").waitFor();
+      assert.equal(
+        await page.locator(".now-loop-manual").innerText(),
+        "Programmed settings · No recent glucose",
+      );
+      assert.deepEqual(await axeViolations(page, ["#view-now"]), []);
     } finally {
       await app.close();
     }
@@ -243,7 +249,7 @@ describe("the Now tab", () => {
           box && Math.abs(box.width / box.height - 700 / 260) < 0.02,
           "height in proportion",
         );
-        assert.deepEqual(await axeViolations(page), []);
+        assert.deepEqual(await axeViolations(page, ["#view-now"]), []);
         assert.deepEqual(app.errors, []);
       } finally {
         await app.close();
