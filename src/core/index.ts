@@ -11,6 +11,7 @@ export type {
   GradeResult,
   PersonProfile,
 } from "./types.ts";
+export { emptyGradeInput } from "./types.ts";
 export type { NowModel } from "./now-types.ts";
 export {
   loadText,

@@ -70,6 +70,20 @@ export interface GradeResult {
   cvP: boolean;
 }
 
+/** A GradeInput with every field "not entered". */
+export function emptyGradeInput(): GradeInput {
+  return {
+    tir: null,
+    gmi: null,
+    vlow: null,
+    vhigh: null,
+    low: null,
+    high: null,
+    cv: null,
+    period: null,
+  };
+}
+
 export interface PersonProfile {
   name: string;
   [key: string]: string;

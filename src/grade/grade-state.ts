@@ -1,20 +1,9 @@
 // The grader's memory, held only until the app restarts: the current GradeInput and what the
 // last result screen built for the card.
-import type { GradeInput } from "../core/index.ts";
+import { emptyGradeInput, type GradeInput } from "../core/index.ts";
 import type { CardInfo } from "./card-layout.ts";
 
-const EMPTY: GradeInput = {
-  tir: null,
-  gmi: null,
-  vlow: null,
-  vhigh: null,
-  low: null,
-  high: null,
-  cv: null,
-  period: null,
-};
-
-let state: GradeInput = { ...EMPTY };
+let state: GradeInput = emptyGradeInput();
 let cardInfo: CardInfo | null = null;
 
 export function getState(): GradeInput {
@@ -23,7 +12,7 @@ export function getState(): GradeInput {
 
 /** Replaced whole: fields left out become "not entered". */
 export function setState(next: Partial<GradeInput>): void {
-  state = { ...EMPTY, ...next };
+  state = { ...emptyGradeInput(), ...next };
 }
 
 export function getCardInfo(): CardInfo | null {
@@ -36,6 +25,6 @@ export function setCardInfo(info: CardInfo | null): void {
 
 /** Tests only. */
 export function resetGradeState(): void {
-  state = { ...EMPTY };
+  state = emptyGradeInput();
   cardInfo = null;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { GradeInput } from "../core/index.ts";
+import { emptyGradeInput, type GradeInput } from "../core/index.ts";
 import {
   comment,
   engine,
@@ -15,17 +15,7 @@ import {
 } from "./rules.ts";
 
 function input(p: Partial<GradeInput>): GradeInput {
-  return {
-    tir: null,
-    gmi: null,
-    vlow: null,
-    vhigh: null,
-    low: null,
-    high: null,
-    cv: null,
-    period: null,
-    ...p,
-  };
+  return { ...emptyGradeInput(), ...p };
 }
 
 const GATED_LOW =

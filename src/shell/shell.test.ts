@@ -5,6 +5,7 @@ import {
   clearHooks,
   clearStatsListeners,
   emitStats,
+  emptyGradeInput,
   hooks,
   loadCredential,
   loadText,
@@ -310,16 +311,7 @@ const BANDS = { verylow: 0.04, low: 2.35, inrange: 72.36, high: 20.05, veryhigh:
 
 function fakeGrader(fail?: "engine") {
   const log: unknown[] = [];
-  let state: GradeInput = {
-    tir: null,
-    gmi: null,
-    vlow: null,
-    vhigh: null,
-    low: null,
-    high: null,
-    cv: null,
-    period: null,
-  };
+  let state: GradeInput = emptyGradeInput();
   publish("orvelGrader", {
     getState: () => state,
     setState: (s) => void (state = s),
