@@ -10,9 +10,9 @@ import {
   loadShabbos,
   saveDates,
   saveShabbos,
-  type ShabbosSettings,
 } from "./settings.ts";
 import { sunsetUTCms } from "./sunset.ts";
+import { brooklyn } from "./test-places.ts";
 import { inWindows, isoOf, pickedWindows } from "./windows.ts";
 
 const MIN = 60_000;
@@ -27,16 +27,6 @@ function feed(from: number, to: number): Reading[] {
   for (let t = from; t <= to; t += 5 * MIN) out.push({ t, v: 120 });
   return out;
 }
-
-const brooklyn = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
-  ...defaultShabbos(),
-  mode: "exclude",
-  city: 1,
-  lat: 40.65,
-  lon: -73.95,
-  locName: "Brooklyn, NY",
-  ...over,
-});
 
 // Local Monday 2026-06-15 to Wednesday 2026-06-24, holding the Shabbos of 2026-06-19 whole. Local
 // dates, because Fridays are the device's civil dates: UTC midnights seen from a zone far ahead

@@ -1,7 +1,7 @@
 // Places for the calendar tests. Which local days a Shabbos covers depends on the place and on
 // the zone the tests run under together: Brooklyn's Friday sunset is already Saturday noon in
 // Auckland. A home place keeps the two in step in any zone.
-import type { ShabbosSettings } from "./settings.ts";
+import { defaultShabbos, type ShabbosSettings } from "./settings.ts";
 
 export type Place = Pick<ShabbosSettings, "city" | "lat" | "lon" | "locName">;
 
@@ -16,3 +16,11 @@ export function homePlace(y: number, m: number, d: number): Place {
   const lon = -new Date(y, m - 1, d, 12).getTimezoneOffset() / 4;
   return { city: -1, lat: 40.65, lon, locName: "Home" };
 }
+
+/** Brooklyn's record, leaving out its Shabbos readings, with any fields changed. */
+export const brooklyn = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
+  ...defaultShabbos(),
+  mode: "exclude",
+  ...BROOKLYN,
+  ...over,
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { defaultShabbos, type ShabbosSettings } from "./settings.ts";
 import { sunsetUTCms } from "./sunset.ts";
+import { brooklyn } from "./test-places.ts";
 import {
   dayWindow,
   fmtClock,
@@ -15,15 +15,6 @@ import {
 
 const MIN = 60_000;
 const HOUR = 3_600_000;
-const brooklyn = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
-  ...defaultShabbos(),
-  mode: "exclude",
-  city: 1,
-  lat: 40.65,
-  lon: -73.95,
-  locName: "Brooklyn, NY",
-  ...over,
-});
 const local = (y: number, m: number, d: number, h = 0, min = 0) =>
   new Date(y, m - 1, d, h, min).getTime();
 const sunset = (y: number, m: number, d: number) => sunsetUTCms(40.65, -73.95, y, m, d)!;
