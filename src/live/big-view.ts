@@ -55,40 +55,46 @@ export interface BigOptions {
 
 const checked = (e: Event): boolean => (e.target as HTMLInputElement).checked;
 
+function checkRow(
+  id: string,
+  label: string,
+  hint: string,
+  on: boolean,
+  onChange: (on: boolean) => void,
+): TemplateResult {
+  return html`<div class="field big-check">
+    <label>
+      <input
+        type="checkbox"
+        id=${id}
+        aria-describedby=${`${id}-hint`}
+        .checked=${on}
+        @change=${(e: Event) => onChange(checked(e))}
+      />
+      ${label}
+    </label>
+    <p class="hint" id=${`${id}-hint`}>${hint}</p>
+  </div>`;
+}
+
 export function bigOptionsTemplate(o: BigOptions): TemplateResult {
   return html`<h3 id="big-options-heading">The big number</h3>
     <p class="hint">
       Tapping your glucose on the Now tab fills the whole screen with it – the number, the arrow and
       how long ago it arrived. Tap it again to come back.
     </p>
-    <div class="field big-check">
-      <label class="big-check-label">
-        <input
-          type="checkbox"
-          id="orvel-big-default"
-          aria-describedby="big-default-hint"
-          .checked=${o.openByDefault}
-          @change=${(e: Event) => o.onDefault(checked(e))}
-        />
-        Open straight to the big number
-      </label>
-      <p class="hint" id="big-default-hint">
-        Useful at a bedside. The screen stays awake while the big number is showing.
-      </p>
-    </div>
-    <div class="field big-check">
-      <label class="big-check-label">
-        <input
-          type="checkbox"
-          id="orvel-big-dark"
-          aria-describedby="big-dark-hint"
-          .checked=${o.dark}
-          @change=${(e: Event) => o.onDark(checked(e))}
-        />
-        Dark background
-      </label>
-      <p class="hint" id="big-dark-hint">
-        A white screen in a dark room is hard on the eyes. Turn this off for a light background.
-      </p>
-    </div>`;
+    ${checkRow(
+      "orvel-big-default",
+      "Open straight to the big number",
+      "Useful at a bedside. The screen stays awake while the big number is showing.",
+      o.openByDefault,
+      o.onDefault,
+    )}
+    ${checkRow(
+      "orvel-big-dark",
+      "Dark background",
+      "A white screen in a dark room is hard on the eyes. Turn this off for a light background.",
+      o.dark,
+      o.onDark,
+    )}`;
 }
