@@ -203,6 +203,11 @@ export function removeCredential(key: string): Promise<void> {
   return enqueue(key, null);
 }
 
+/** Resolves once every write asked for so far has reached the backend (or failed). */
+export function credentialsSettled(): Promise<void> {
+  return queue;
+}
+
 /**
  * A value an older version left in the clear in the Settings store moves into protected
  * storage, and the clear copy is deleted either way: a secret must not stay readable there.
