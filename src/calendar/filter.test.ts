@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryBackend, saveText, setStoreBackend, type Reading } from "../core/index.ts";
-import { applyFilters, resetFilterRecords } from "./filter.ts";
+import { applyFilters } from "./filter.ts";
 import {
   DT_KEY,
   SH_KEY,
   defaultDates,
   defaultShabbos,
   loadDates,
+  loadFilterRecords,
   loadShabbos,
+  resetFilterRecords,
   saveDates,
   saveShabbos,
 } from "./settings.ts";
@@ -34,6 +36,9 @@ function feed(from: number, to: number): Reading[] {
 const june = feed(local(2026, 6, 15), local(2026, 6, 24));
 const juneShabbos = { start: sunset(2026, 6, 19), end: sunset(2026, 6, 20) + 72 * MIN };
 const inJuneShabbos = june.filter((r) => inWindows([juneShabbos], r.t)).length; // 00:30Z to 01:40Z next day
+
+/** The recompute's filter step, on the records as the store holds them. */
+const filter = (all: readonly Reading[]) => applyFilters(all, loadFilterRecords());
 
 beforeEach(() => setStoreBackend(memoryBackend()));
 
@@ -90,13 +95,13 @@ describe("the stored records", () => {
 
 describe("applyFilters: the Shabbos stage", () => {
   it("passes everything with no notes while both filters are off", () => {
-    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
-    expect(applyFilters([])).toEqual({ readings: [], notes: [] });
+    expect(filter(june)).toEqual({ readings: june, notes: [] });
+    expect(filter([])).toEqual({ readings: [], notes: [] });
   });
 
   it("sets Shabbos aside in weekdays-only mode with the note as worded", () => {
     saveShabbos(brooklyn());
-    const out = applyFilters(june);
+    const out = filter(june);
     expect(out.readings).toHaveLength(june.length - inJuneShabbos);
     expect(out.readings.some((r) => inWindows([juneShabbos], r.t))).toBe(false);
     expect(out.notes).toEqual([
@@ -108,7 +113,7 @@ describe("applyFilters: the Shabbos stage", () => {
 
   it("keeps only Shabbos and counts the stretch before the span that holds no reading", () => {
     saveShabbos(brooklyn({ mode: "only", startBefore: 18 }));
-    const out = applyFilters(june);
+    const out = filter(june);
     const w = { start: juneShabbos.start - 18 * MIN, end: juneShabbos.end };
     const n = june.filter((r) => inWindows([w], r.t)).length;
     expect(out.readings).toEqual(june.filter((r) => inWindows([w], r.t)));
@@ -120,7 +125,7 @@ describe("applyFilters: the Shabbos stage", () => {
   it("groups counts with the locale's digits", () => {
     saveShabbos(brooklyn());
     const long = feed(utc("2026-05-01T00:00:00Z"), utc("2026-06-24T00:00:00Z"));
-    const [note] = applyFilters(long).notes;
+    const [note] = filter(long).notes;
     expect(note).toMatch(/— \d,\d{3} readings set aside/);
   });
 
@@ -130,12 +135,12 @@ describe("applyFilters: the Shabbos stage", () => {
     ["00:30", "18:45", "6:45 PM the evening before → 12:30 AM after midnight"],
   ])("words a fixed end of %s (begin %j) as %s", (endFixed, startFixed, timing) => {
     saveShabbos(brooklyn({ endFixed, startFixed }));
-    expect(applyFilters(june).notes[0]).toContain(`(${timing} · Brooklyn, NY).`);
+    expect(filter(june).notes[0]).toContain(`(${timing} · Brooklyn, NY).`);
   });
 
   it("works without a place when both times are fixed, with no place part", () => {
     saveShabbos({ ...defaultShabbos(), mode: "exclude", startFixed: "19:00", endFixed: "21:00" });
-    const out = applyFilters(june);
+    const out = filter(june);
     const w = { start: local(2026, 6, 19, 19), end: local(2026, 6, 20, 21) };
     expect(out.readings).toEqual(june.filter((r) => !inWindows([w], r.t)));
     expect(out.notes[0]).toMatch(/set aside \(7:00 PM the evening before → 9:00 PM\)\.$/);
@@ -148,7 +153,7 @@ describe("applyFilters: the Shabbos stage", () => {
   ])("asks for a location with %s and no place, keeping every reading", (_what, over) => {
     saveShabbos({ ...defaultShabbos(), mode: "only", ...over });
     saveDates({ mode: "exclude", days: ["2026-06-16"] });
-    const out = applyFilters(june);
+    const out = filter(june);
     expect(out.notes[0]).toBe(
       "The Shabbos filter needs your location to calculate sunset — choose your city above. Showing all data meanwhile.",
     );
@@ -161,7 +166,7 @@ describe("applyFilters: the Shabbos stage", () => {
     ["midwinter", feed(utc("2026-12-14T00:00:00Z"), utc("2026-12-21T00:00:00Z"))],
   ])("keeps all readings where the sun does not set (%s at 69.65° N)", (_season, readings) => {
     saveShabbos(brooklyn({ lat: 69.65, lon: 18.96, locName: "Tromsø" }));
-    expect(applyFilters(readings)).toEqual({
+    expect(filter(readings)).toEqual({
       readings,
       notes: ["Sunset could not be calculated for this location. Showing all data."],
     });
@@ -172,7 +177,7 @@ describe("applyFilters: the Shabbos stage", () => {
     ["ey", true, "one day, Eretz Yisroel, with Chol HaMoed."],
   ] as const)("says Yom Tov is included (%s, Chol HaMoed %s)", (region, cholhamoed, tail) => {
     saveShabbos(brooklyn({ yomtov: true, region, cholhamoed }));
-    const [note] = applyFilters(june).notes;
+    const [note] = filter(june).notes;
     expect(note.startsWith("Shabbos and Yom Tov filter: weekdays only — ")).toBe(true);
     expect(
       note.endsWith(`(sunset → 72 min after sunset · Brooklyn, NY). Yom Tov included, ${tail}`),
@@ -182,7 +187,7 @@ describe("applyFilters: the Shabbos stage", () => {
   it("names one stretch without 'es' and counts Sukkos 5787 as one stretch with Chol HaMoed", () => {
     saveShabbos(brooklyn({ mode: "only", yomtov: true, cholhamoed: true }));
     const sukkos = feed(local(2026, 9, 28, 0), local(2026, 9, 30, 0));
-    const out = applyFilters(sukkos);
+    const out = filter(sukkos);
     expect(out.readings).toEqual(sukkos);
     expect(out.notes[0]).toContain(
       `showing ${sukkos.length.toLocaleString()} readings from 1 stretch (`,
@@ -193,28 +198,26 @@ describe("applyFilters: the Shabbos stage", () => {
     saveShabbos(brooklyn({ yomtov: true }));
     const readings = feed(utc("2026-10-01T00:00:00Z"), utc("2026-10-07T00:00:00Z"));
     const stretch = { start: sunset(2026, 10, 2), end: sunset(2026, 10, 4) + 72 * MIN };
-    expect(applyFilters(readings).readings).toEqual(
-      readings.filter((r) => !inWindows([stretch], r.t)),
-    );
+    expect(filter(readings).readings).toEqual(readings.filter((r) => !inWindows([stretch], r.t)));
     saveShabbos(brooklyn({ yomtov: true, region: "ey" }));
     const ey = { start: sunset(2026, 10, 2), end: sunset(2026, 10, 3) + 72 * MIN };
-    expect(applyFilters(readings).readings).toEqual(readings.filter((r) => !inWindows([ey], r.t)));
+    expect(filter(readings).readings).toEqual(readings.filter((r) => !inWindows([ey], r.t)));
   });
 
   it("still says Yom Tov is included outside the table's years", () => {
     saveShabbos(brooklyn({ yomtov: true }));
     const spring2026 = feed(utc("2026-03-30T00:00:00Z"), utc("2026-04-08T00:00:00Z")); // Pesach 5786
-    const out = applyFilters(spring2026);
+    const out = filter(spring2026);
     expect(out.notes[0]).toContain("Yom Tov included");
     saveShabbos(brooklyn());
-    expect(out.readings).toEqual(applyFilters(spring2026).readings);
+    expect(out.readings).toEqual(filter(spring2026).readings);
   });
 
   it("reads the record afresh at every call", () => {
     saveShabbos(brooklyn());
-    expect(applyFilters(june).notes).toHaveLength(1);
+    expect(filter(june).notes).toHaveLength(1);
     saveShabbos(brooklyn({ mode: "all" }));
-    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
+    expect(filter(june)).toEqual({ readings: june, notes: [] });
   });
 });
 
@@ -232,7 +235,7 @@ describe("applyFilters: the My dates stage", () => {
     ],
   ] as const)("mode %s with %j", (mode, days, text) => {
     saveDates({ mode, days: [...days] });
-    const out = applyFilters(june);
+    const out = filter(june);
     const picked = june.filter((r) => (days as readonly string[]).includes(isoOf(r.t)));
     expect(out.readings).toEqual(
       mode === "only" ? picked : june.filter((r) => !picked.includes(r)),
@@ -249,16 +252,16 @@ describe("applyFilters: the My dates stage", () => {
 
   it("is inactive in mode off or with no days", () => {
     saveDates({ mode: "off", days: ["2026-06-16"] });
-    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
+    expect(filter(june)).toEqual({ readings: june, notes: [] });
     saveDates({ mode: "only", days: [] });
-    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
+    expect(filter(june)).toEqual({ readings: june, notes: [] });
   });
 
   it("counts a picked day without readings, and one the Shabbos stage already emptied", () => {
     saveShabbos(brooklyn({ startFixed: "00:00", endFixed: "23:59" }));
     // Friday 00:00 to Saturday 23:59 local: the Saturday is gone before My dates runs.
     saveDates({ mode: "exclude", days: ["2026-06-20", "2030-01-01"] });
-    const out = applyFilters(june);
+    const out = filter(june);
     const afterShabbos = june.filter(
       (r) => !inWindows([{ start: local(2026, 6, 19), end: local(2026, 6, 20, 23, 59) }], r.t),
     );
@@ -272,7 +275,7 @@ describe("applyFilters: the My dates stage", () => {
   it("with Shabbos only and picked days only keeps what lies in both", () => {
     saveShabbos(brooklyn({ mode: "only" }));
     saveDates({ mode: "only", days: ["2026-06-20"] });
-    const out = applyFilters(june);
+    const out = filter(june);
     const both = june.filter(
       (r) => inWindows([juneShabbos], r.t) && inWindows(pickedWindows(["2026-06-20"]), r.t),
     );

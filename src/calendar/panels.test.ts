@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   memoryBackend,
   setLocationService,
@@ -66,12 +66,15 @@ const home = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
   ...over,
 });
 
+let calendar: { stop(): void };
+
 beforeEach(() => {
   setStoreBackend(memoryBackend());
   setLocationService(null);
   document.body.innerHTML = `<div id="results" hidden><div id="shabbos-panel"></div><div id="dates-panel"></div><div id="standard-report"></div></div><div id="dialog-root"></div>`;
-  startCalendarFilters();
+  calendar = startCalendarFilters({ shabbos: $("#shabbos-panel"), dates: $("#dates-panel") });
 });
+afterEach(() => calendar.stop());
 
 describe("the Shabbos panel", () => {
   it("starts a new dataset unfiltered and keeps the place", () => {

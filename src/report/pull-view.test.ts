@@ -11,7 +11,7 @@ import {
 } from "../core/index.ts";
 import { PULL_TEXT } from "./period-pull.ts";
 import { parseNightscout } from "./readings.ts";
-import { pullNow, resetPullCard, startPeriodPull } from "./pull-view.ts";
+import { pullNow, startPeriodPull } from "./pull-view.ts";
 
 const card = () => document.getElementById("pull-card")!;
 const chip = (label: string) =>
@@ -33,11 +33,11 @@ describe("the pull card", () => {
   let answers: (() => Promise<HttpAnswer>)[];
   let urls: string[];
   let shown: Reading[][];
+  let pullCard: { stop(): void };
 
   beforeEach(() => {
     setStoreBackend(memoryBackend());
     document.body.innerHTML = '<div id="pull-card"></div>';
-    resetPullCard();
     urls = [];
     answers = [];
     shown = [];
@@ -51,9 +51,10 @@ describe("the pull card", () => {
       urls.push(req.url);
       return (answers.shift() ?? (() => Promise.resolve({ kind: "reach", timedOut: false })))();
     });
-    startPeriodPull();
+    pullCard = startPeriodPull({ host: card() });
   });
   afterEach(() => {
+    pullCard.stop();
     setHttpClient(null);
     clearHooks();
   });
