@@ -9,12 +9,14 @@ import {
   loadDates,
   loadFilterRecords,
   loadShabbos,
+  parseDates,
+  parseShabbos,
   resetFilterRecords,
   saveDates,
   saveShabbos,
 } from "./settings.ts";
 import { sunsetUTCms } from "./sunset.ts";
-import { brooklyn } from "./test-places.ts";
+import { BROOKLYN, brooklyn } from "./test-places.ts";
 import { inWindows, isoOf, pickedWindows } from "./windows.ts";
 
 const MIN = 60_000;
@@ -90,6 +92,72 @@ describe("the stored records", () => {
     writes.length = 0;
     resetFilterRecords();
     expect(writes).toEqual([DT_KEY]);
+  });
+});
+
+describe("checking a loaded record", () => {
+  const checked = parseShabbos(defaultShabbos());
+
+  it.each([
+    ["the defaults", {}, {}],
+    [
+      "minutes typed",
+      { startBefore: " 18 ", endAfter: "50" },
+      { startBefore: 18, startBeforeText: "18", endAfter: 50 },
+    ],
+    [
+      "minutes not numbers",
+      { startBefore: "soon", endAfter: "late" },
+      { startBefore: 0, startBeforeText: "soon", endAfter: 0 },
+    ],
+    [
+      "minutes emptied",
+      { startBefore: "", endAfter: "" },
+      { startBefore: 0, startBeforeText: "", endAfter: 72 },
+    ],
+    [
+      "minutes not finite",
+      { startBefore: Infinity, endAfter: NaN },
+      { startBefore: 0, startBeforeText: "Infinity", endAfter: 0 },
+    ],
+    [
+      "fixed times",
+      { startFixed: "9:05", endFixed: "00:30" },
+      { startFixed: { h: 9, m: 5 }, endFixed: { h: 0, m: 30 } },
+    ],
+    ["fixed times out of range", { startFixed: "24:00", endFixed: "18:60" }, {}],
+    ["an unknown mode and region", { mode: "some", region: "il" }, {}],
+    ["half a place", { lat: 40.65, lon: null }, {}],
+    ["a place that is not numbers", { lat: "40", lon: "-73", city: "1", locName: 7 }, {}],
+    ["Yom Tov as text", { yomtov: "yes", cholhamoed: 1 }, {}],
+  ] as [string, Record<string, unknown>, Partial<ReturnType<typeof parseShabbos>>][])(
+    "%s",
+    (_what, stored, changed) => {
+      expect(parseShabbos(stored)).toEqual({ ...checked, ...changed });
+    },
+  );
+
+  it("keeps a usable record's fields", () => {
+    const s = brooklyn({ mode: "only", yomtov: true, cholhamoed: true, region: "ey" });
+    expect(parseShabbos(s)).toMatchObject({
+      ...BROOKLYN,
+      mode: "only",
+      yomtov: true,
+      cholhamoed: true,
+      region: "ey",
+    });
+  });
+
+  it.each([
+    ["an unknown mode", { mode: "all", days: [] }, { mode: "off", days: [] }],
+    [
+      "days repeated, malformed or not text",
+      { mode: "only", days: ["2026-06-02", "2026-6-3", 5, "2026-06-02", "2026-06-01"] },
+      { mode: "only", days: ["2026-06-02", "2026-06-01"] },
+    ],
+    ["days not a list", { mode: "exclude", days: "2026-06-02" }, { mode: "exclude", days: [] }],
+  ])("My dates with %s", (_what, stored, want) => {
+    expect(parseDates(stored as never)).toEqual(want);
   });
 });
 

@@ -253,6 +253,23 @@ describe("the Shabbos panel", () => {
   });
 });
 
+describe("stopping the calendar room", () => {
+  it("drops a late position and leaves the report unfiltered", async () => {
+    saveShabbos(brooklyn());
+    showResults(june());
+    modeButton("Weekdays only").click();
+    let answer!: (a: LocationAnswer) => void;
+    setLocationService(() => new Promise((resolve) => (answer = resolve)));
+    click("#shgeo");
+    calendar.stop();
+    answer({ kind: "position", lat: 31.7683, lon: 35.2137 });
+    await flush();
+    expect(loadShabbos()).toMatchObject({ mode: "exclude", city: 1, locName: "Brooklyn, NY" });
+    showResults(june());
+    expect([reportState().readings.length, reportState().notices]).toEqual([june().length, []]);
+  });
+});
+
 describe("the My dates picker", () => {
   const day = (iso: string) => $<HTMLButtonElement>(`#mydates [data-date="${iso}"]`);
 

@@ -210,4 +210,34 @@ describe("the pull card", () => {
     expect(site).toHaveBeenCalledTimes(1);
     expect(urls).toHaveLength(2);
   });
+
+  it("abandons a pull at stop: no further page, nothing drawn, a fresh card at the next start", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const fullPage = Array.from({ length: 20000 }, (_, i) => sgv(-i));
+    answers.push(async () => {
+      await gate;
+      return answer(200, fullPage)();
+    });
+    chip("Last 90 days").click();
+    const pulling = pullNow();
+    pullCard.stop();
+    release();
+    await pulling;
+    expect(urls).toHaveLength(1);
+    expect(shown).toEqual([]);
+    expect(status().textContent!.trim()).toBe("Contacting site.example \u2026");
+    await pullNow(); // the stopped card's button press goes nowhere
+    expect(urls).toHaveLength(1);
+
+    pullCard = startPeriodPull({ host: card() });
+    const pressed = [...card().querySelectorAll(".chip[aria-pressed=true]")].map((b) =>
+      b.textContent!.trim(),
+    );
+    expect([pressed, status().textContent!.trim(), goButton().disabled]).toEqual([
+      ["Last 30 days"],
+      "",
+      false,
+    ]);
+  });
 });

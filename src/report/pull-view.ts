@@ -146,11 +146,8 @@ export function createPullCard(host: HTMLElement | null): PullCard {
     setStatus(PULL_TEXT.contacting(site.host));
     try {
       const result = await runPull(site, period, {
-        fetchPage: async (url) => {
-          if (stopped) return ABANDONED;
-          const out = await requestJson(url, { timeoutMs: PAGE_TIMEOUT_MS });
-          return stopped ? ABANDONED : out;
-        },
+        fetchPage: (url) =>
+          stopped ? Promise.resolve(ABANDONED) : requestJson(url, { timeoutMs: PAGE_TIMEOUT_MS }),
         parse: (entries) => engine().parseNightscout(entries),
         onProgress: (n) => setStatus(PULL_TEXT.received(n)),
       });
