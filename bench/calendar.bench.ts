@@ -3,7 +3,13 @@
 import { memoryBackend, setStoreBackend, type Reading } from "../src/core/index.ts";
 // The pure modules, not the door: the door also brings the panels and their style sheet.
 import { applyFilters } from "../src/calendar/filter.ts";
-import { CITIES, defaultShabbos, saveDates, saveShabbos } from "../src/calendar/settings.ts";
+import {
+  CITIES,
+  defaultShabbos,
+  loadFilterRecords,
+  saveDates,
+  saveShabbos,
+} from "../src/calendar/settings.ts";
 import { row, timeMedian } from "./util.ts";
 
 const N = 220_000;
@@ -34,11 +40,13 @@ saveDates({
   ),
 });
 
-const out = applyFilters(readings);
+// Each recompute loads and checks both records, so the timing includes it.
+const recompute = () => applyFilters(readings, loadFilterRecords());
+const out = recompute();
 if (out.notes.length !== 2 || out.readings.length >= N) throw new Error("filters did not run");
 
 const floor = timeMedian(() => readings.filter((r) => r.t >= 0), 15);
-const ms = timeMedian(() => applyFilters(readings), 15);
+const ms = timeMedian(recompute, 15);
 row("plain pass over 220,000 readings (floor)", floor);
 row("applyFilters, Shabbos + Yom Tov + 10 picked days", ms, floor, "≤ 30 ms");
 console.log(`kept ${out.readings.length} of ${N}; ${out.notes.join(" | ")}`);

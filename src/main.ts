@@ -9,9 +9,12 @@ import { startShell, startTokenEye, loadStoredToken } from "./shell/index.ts";
 
 async function start(): Promise<void> {
   startReportEngine();
-  startCalendarFilters();
+  startCalendarFilters({
+    shabbos: document.getElementById("shabbos-panel"),
+    dates: document.getElementById("dates-panel"),
+  });
   startGrader();
-  startPeriodPull();
+  startPeriodPull({ host: document.getElementById("pull-card") });
   startNow();
   startBigNumber();
   // The token comes back from protected storage asynchronously; the form is filled after it.

@@ -1,9 +1,19 @@
 // The My dates picker of the report: a month calendar of the loaded dataset on which the user
-// picks days to leave out or to keep alone. The month on screen is the only state it holds.
+// picks days to leave out or to keep alone. A model (the record as loaded, its checked copy and
+// the month on screen), its actions and a draw into the host it is handed.
 import { html, nothing, render } from "lit-html";
 import { renderAll, reportState } from "../report/index.ts";
 import { pickerModel, togglePick, DOWS, type PickerModel, type YearMonth } from "./picker-model.ts";
-import { loadDates, loadShabbos, saveDates, type DatesMode } from "./settings.ts";
+import {
+  defaultDates,
+  loadDates,
+  parseDates,
+  saveDates,
+  type DatesMode,
+  type DatesRecord,
+  type PickedDates,
+  type ShabbosRule,
+} from "./settings.ts";
 import "./styles.css";
 
 const HINT =
@@ -11,39 +21,96 @@ const HINT =
 const CLOSING =
   "Picked days are cleared whenever you load a new file, so an old selection can never quietly shape a fresh report.";
 
-let dtView: YearMonth | null = null;
-
-/** A new dataset opens the picker on its first month. */
-export function resetDatesView(): void {
-  dtView = null;
+export interface DatesPanelModel {
+  /** The record as loaded and as saved. */
+  record: DatesRecord;
+  /** Its checked copy, which the picker shows. */
+  picked: PickedDates;
+  /** The month on screen, `dtView`; null: the dataset's first. */
+  view: YearMonth | null;
 }
 
-function panelEl(): HTMLElement | null {
-  return globalThis.document?.getElementById("dates-panel") ?? null;
+export interface DatesPanelActions {
+  showMonth(m: YearMonth | null): void;
+  tapDay(iso: string): void;
+  setMode(mode: DatesMode): void;
+  clearAll(): void;
 }
 
-function showMonth(m: YearMonth | null): void {
-  if (!m) return;
-  dtView = m;
-  renderDatesUI();
+export interface DatesPanel {
+  readonly model: DatesPanelModel;
+  readonly actions: DatesPanelActions;
+  /** A new dataset: the record as the store now holds it, and the picker on the first month. */
+  reset(): void;
+  draw(): void;
 }
 
-function tapDay(iso: string): void {
-  saveDates(togglePick(loadDates(), iso));
-  renderAll();
-  renderDatesUI();
+export interface DatesPanelDeps {
+  /** The Shabbos settings in use, for the days that filter decides. */
+  shabbos(): ShabbosRule;
 }
 
-function setMode(mode: DatesMode): void {
-  saveDates({ ...loadDates(), mode });
-  renderAll();
-  renderDatesUI();
+/** The record as the store holds it, with the picker on the dataset's first month. */
+function loadModel(): DatesPanelModel {
+  const record = loadDates();
+  return { record, picked: parseDates(record), view: null };
 }
 
-function clearAll(): void {
-  saveDates({ mode: "off", days: [] });
-  renderDatesUI();
-  renderAll();
+export function createDatesPanel(host: HTMLElement | null, deps: DatesPanelDeps): DatesPanel {
+  let model = loadModel();
+
+  function save(record: DatesRecord): void {
+    saveDates(record);
+    model = { ...model, record, picked: parseDates(record) };
+  }
+
+  const actions: DatesPanelActions = {
+    showMonth(m) {
+      if (!m) return;
+      model = { ...model, view: m };
+      draw();
+    },
+    tapDay(iso) {
+      save(togglePick(model.record, iso));
+      renderAll();
+      draw();
+    },
+    setMode(mode) {
+      save({ ...model.record, mode });
+      renderAll();
+      draw();
+    },
+    clearAll() {
+      save(defaultDates());
+      draw();
+      renderAll();
+    },
+  };
+
+  function draw(): void {
+    if (!host) return;
+    const state = reportState();
+    const m = pickerModel({
+      all: state.allReadings,
+      view: model.view,
+      shabbos: deps.shabbos(),
+      dates: model.picked,
+      dtDropped: state.dtDropped,
+      dtKept: state.dtKept,
+    });
+    render(m ? view(m, actions) : nothing, host);
+  }
+
+  return {
+    get model() {
+      return model;
+    },
+    actions,
+    reset() {
+      model = loadModel();
+    },
+    draw,
+  };
 }
 
 function dayLabel(iso: string, state: string): string {
@@ -56,7 +123,7 @@ function dayLabel(iso: string, state: string): string {
   return state === "auto" ? `, ${text}, decided by the Shabbos filter` : `, ${text}`;
 }
 
-function view(m: PickerModel) {
+function view(m: PickerModel, act: DatesPanelActions) {
   return html`<section class="card dt-card" id="mydates" aria-labelledby="dt-title">
     <h2 id="dt-title">My dates</h2>
     <p class="hint">${HINT}</p>
@@ -67,7 +134,7 @@ function view(m: PickerModel) {
         class="dt-arrow"
         aria-label="Previous month"
         ?disabled=${!m.canPrev}
-        @click=${() => showMonth(m.prev)}
+        @click=${() => act.showMonth(m.prev)}
       >
         ‹
       </button>
@@ -83,7 +150,7 @@ function view(m: PickerModel) {
         class="dt-arrow"
         aria-label="Next month"
         ?disabled=${!m.canNext}
-        @click=${() => showMonth(m.next)}
+        @click=${() => act.showMonth(m.next)}
       >
         ›
       </button>
@@ -106,7 +173,7 @@ function view(m: PickerModel) {
           data-date=${d.iso}
           aria-pressed=${tappable ? (d.state === "picked" ? "true" : "false") : nothing}
           ?disabled=${!tappable}
-          @click=${() => tapDay(d.iso)}
+          @click=${() => act.tapDay(d.iso)}
         >
           ${d.tagged ? html`<span class="dt-tag">set aside</span>` : nothing}
           <span class="dt-num">${d.day}</span>
@@ -122,7 +189,7 @@ function view(m: PickerModel) {
                 type="button"
                 id="dtout"
                 aria-pressed=${m.mode !== "only" ? "true" : "false"}
-                @click=${() => setMode("exclude")}
+                @click=${() => act.setMode("exclude")}
               >
                 Without these days
               </button>
@@ -130,32 +197,19 @@ function view(m: PickerModel) {
                 type="button"
                 id="dtonly"
                 aria-pressed=${m.mode === "only" ? "true" : "false"}
-                @click=${() => setMode("only")}
+                @click=${() => act.setMode("only")}
               >
                 Only these days
               </button>
             </div>
             <div class="dt-foot">
               <span class="dt-tally">${m.tally}</span>
-              <button type="button" id="dtclear" class="chip" @click=${clearAll}>Clear all</button>
+              <button type="button" id="dtclear" class="chip" @click=${() => act.clearAll()}>
+                Clear all
+              </button>
             </div>`
         : html`<p class="hint">No days picked yet — the report is showing everything.</p>`
     }
     <p class="hint dt-closing">${CLOSING}</p>
   </section>`;
-}
-
-export function renderDatesUI(): void {
-  const el = panelEl();
-  if (!el) return;
-  const state = reportState();
-  const model = pickerModel({
-    all: state.allReadings,
-    view: dtView,
-    shabbos: loadShabbos(),
-    dates: loadDates(),
-    dtDropped: state.dtDropped,
-    dtKept: state.dtKept,
-  });
-  render(model ? view(model) : nothing, el);
 }

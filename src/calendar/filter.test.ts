@@ -1,18 +1,22 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryBackend, saveText, setStoreBackend, type Reading } from "../core/index.ts";
-import { applyFilters, resetFilterRecords } from "./filter.ts";
+import { applyFilters } from "./filter.ts";
 import {
   DT_KEY,
   SH_KEY,
   defaultDates,
   defaultShabbos,
   loadDates,
+  loadFilterRecords,
   loadShabbos,
+  parseDates,
+  parseShabbos,
+  resetFilterRecords,
   saveDates,
   saveShabbos,
 } from "./settings.ts";
 import { sunsetUTCms } from "./sunset.ts";
-import { brooklyn } from "./test-places.ts";
+import { BROOKLYN, brooklyn } from "./test-places.ts";
 import { inWindows, isoOf, pickedWindows } from "./windows.ts";
 
 const MIN = 60_000;
@@ -34,6 +38,9 @@ function feed(from: number, to: number): Reading[] {
 const june = feed(local(2026, 6, 15), local(2026, 6, 24));
 const juneShabbos = { start: sunset(2026, 6, 19), end: sunset(2026, 6, 20) + 72 * MIN };
 const inJuneShabbos = june.filter((r) => inWindows([juneShabbos], r.t)).length; // 00:30Z to 01:40Z next day
+
+/** The recompute's filter step, on the records as the store holds them. */
+const filter = (all: readonly Reading[]) => applyFilters(all, loadFilterRecords());
 
 beforeEach(() => setStoreBackend(memoryBackend()));
 
@@ -88,15 +95,81 @@ describe("the stored records", () => {
   });
 });
 
+describe("checking a loaded record", () => {
+  const checked = parseShabbos(defaultShabbos());
+
+  it.each([
+    ["the defaults", {}, {}],
+    [
+      "minutes typed",
+      { startBefore: " 18 ", endAfter: "50" },
+      { startBefore: 18, startBeforeText: "18", endAfter: 50 },
+    ],
+    [
+      "minutes not numbers",
+      { startBefore: "soon", endAfter: "late" },
+      { startBefore: 0, startBeforeText: "soon", endAfter: 0 },
+    ],
+    [
+      "minutes emptied",
+      { startBefore: "", endAfter: "" },
+      { startBefore: 0, startBeforeText: "", endAfter: 72 },
+    ],
+    [
+      "minutes not finite",
+      { startBefore: Infinity, endAfter: NaN },
+      { startBefore: 0, startBeforeText: "Infinity", endAfter: 0 },
+    ],
+    [
+      "fixed times",
+      { startFixed: "9:05", endFixed: "00:30" },
+      { startFixed: { h: 9, m: 5 }, endFixed: { h: 0, m: 30 } },
+    ],
+    ["fixed times out of range", { startFixed: "24:00", endFixed: "18:60" }, {}],
+    ["an unknown mode and region", { mode: "some", region: "il" }, {}],
+    ["half a place", { lat: 40.65, lon: null }, {}],
+    ["a place that is not numbers", { lat: "40", lon: "-73", city: "1", locName: 7 }, {}],
+    ["Yom Tov as text", { yomtov: "yes", cholhamoed: 1 }, {}],
+  ] as [string, Record<string, unknown>, Partial<ReturnType<typeof parseShabbos>>][])(
+    "%s",
+    (_what, stored, changed) => {
+      expect(parseShabbos(stored)).toEqual({ ...checked, ...changed });
+    },
+  );
+
+  it("keeps a usable record's fields", () => {
+    const s = brooklyn({ mode: "only", yomtov: true, cholhamoed: true, region: "ey" });
+    expect(parseShabbos(s)).toMatchObject({
+      ...BROOKLYN,
+      mode: "only",
+      yomtov: true,
+      cholhamoed: true,
+      region: "ey",
+    });
+  });
+
+  it.each([
+    ["an unknown mode", { mode: "all", days: [] }, { mode: "off", days: [] }],
+    [
+      "days repeated, malformed or not text",
+      { mode: "only", days: ["2026-06-02", "2026-6-3", 5, "2026-06-02", "2026-06-01"] },
+      { mode: "only", days: ["2026-06-02", "2026-06-01"] },
+    ],
+    ["days not a list", { mode: "exclude", days: "2026-06-02" }, { mode: "exclude", days: [] }],
+  ])("My dates with %s", (_what, stored, want) => {
+    expect(parseDates(stored as never)).toEqual(want);
+  });
+});
+
 describe("applyFilters: the Shabbos stage", () => {
   it("passes everything with no notes while both filters are off", () => {
-    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
-    expect(applyFilters([])).toEqual({ readings: [], notes: [] });
+    expect(filter(june)).toEqual({ readings: june, notes: [] });
+    expect(filter([])).toEqual({ readings: [], notes: [] });
   });
 
   it("sets Shabbos aside in weekdays-only mode with the note as worded", () => {
     saveShabbos(brooklyn());
-    const out = applyFilters(june);
+    const out = filter(june);
     expect(out.readings).toHaveLength(june.length - inJuneShabbos);
     expect(out.readings.some((r) => inWindows([juneShabbos], r.t))).toBe(false);
     expect(out.notes).toEqual([
@@ -108,7 +181,7 @@ describe("applyFilters: the Shabbos stage", () => {
 
   it("keeps only Shabbos and counts the stretch before the span that holds no reading", () => {
     saveShabbos(brooklyn({ mode: "only", startBefore: 18 }));
-    const out = applyFilters(june);
+    const out = filter(june);
     const w = { start: juneShabbos.start - 18 * MIN, end: juneShabbos.end };
     const n = june.filter((r) => inWindows([w], r.t)).length;
     expect(out.readings).toEqual(june.filter((r) => inWindows([w], r.t)));
@@ -120,7 +193,7 @@ describe("applyFilters: the Shabbos stage", () => {
   it("groups counts with the locale's digits", () => {
     saveShabbos(brooklyn());
     const long = feed(utc("2026-05-01T00:00:00Z"), utc("2026-06-24T00:00:00Z"));
-    const [note] = applyFilters(long).notes;
+    const [note] = filter(long).notes;
     expect(note).toMatch(/— \d,\d{3} readings set aside/);
   });
 
@@ -130,12 +203,12 @@ describe("applyFilters: the Shabbos stage", () => {
     ["00:30", "18:45", "6:45 PM the evening before → 12:30 AM after midnight"],
   ])("words a fixed end of %s (begin %j) as %s", (endFixed, startFixed, timing) => {
     saveShabbos(brooklyn({ endFixed, startFixed }));
-    expect(applyFilters(june).notes[0]).toContain(`(${timing} · Brooklyn, NY).`);
+    expect(filter(june).notes[0]).toContain(`(${timing} · Brooklyn, NY).`);
   });
 
   it("works without a place when both times are fixed, with no place part", () => {
     saveShabbos({ ...defaultShabbos(), mode: "exclude", startFixed: "19:00", endFixed: "21:00" });
-    const out = applyFilters(june);
+    const out = filter(june);
     const w = { start: local(2026, 6, 19, 19), end: local(2026, 6, 20, 21) };
     expect(out.readings).toEqual(june.filter((r) => !inWindows([w], r.t)));
     expect(out.notes[0]).toMatch(/set aside \(7:00 PM the evening before → 9:00 PM\)\.$/);
@@ -148,7 +221,7 @@ describe("applyFilters: the Shabbos stage", () => {
   ])("asks for a location with %s and no place, keeping every reading", (_what, over) => {
     saveShabbos({ ...defaultShabbos(), mode: "only", ...over });
     saveDates({ mode: "exclude", days: ["2026-06-16"] });
-    const out = applyFilters(june);
+    const out = filter(june);
     expect(out.notes[0]).toBe(
       "The Shabbos filter needs your location to calculate sunset — choose your city above. Showing all data meanwhile.",
     );
@@ -161,7 +234,7 @@ describe("applyFilters: the Shabbos stage", () => {
     ["midwinter", feed(utc("2026-12-14T00:00:00Z"), utc("2026-12-21T00:00:00Z"))],
   ])("keeps all readings where the sun does not set (%s at 69.65° N)", (_season, readings) => {
     saveShabbos(brooklyn({ lat: 69.65, lon: 18.96, locName: "Tromsø" }));
-    expect(applyFilters(readings)).toEqual({
+    expect(filter(readings)).toEqual({
       readings,
       notes: ["Sunset could not be calculated for this location. Showing all data."],
     });
@@ -172,7 +245,7 @@ describe("applyFilters: the Shabbos stage", () => {
     ["ey", true, "one day, Eretz Yisroel, with Chol HaMoed."],
   ] as const)("says Yom Tov is included (%s, Chol HaMoed %s)", (region, cholhamoed, tail) => {
     saveShabbos(brooklyn({ yomtov: true, region, cholhamoed }));
-    const [note] = applyFilters(june).notes;
+    const [note] = filter(june).notes;
     expect(note.startsWith("Shabbos and Yom Tov filter: weekdays only — ")).toBe(true);
     expect(
       note.endsWith(`(sunset → 72 min after sunset · Brooklyn, NY). Yom Tov included, ${tail}`),
@@ -182,7 +255,7 @@ describe("applyFilters: the Shabbos stage", () => {
   it("names one stretch without 'es' and counts Sukkos 5787 as one stretch with Chol HaMoed", () => {
     saveShabbos(brooklyn({ mode: "only", yomtov: true, cholhamoed: true }));
     const sukkos = feed(local(2026, 9, 28, 0), local(2026, 9, 30, 0));
-    const out = applyFilters(sukkos);
+    const out = filter(sukkos);
     expect(out.readings).toEqual(sukkos);
     expect(out.notes[0]).toContain(
       `showing ${sukkos.length.toLocaleString()} readings from 1 stretch (`,
@@ -193,28 +266,26 @@ describe("applyFilters: the Shabbos stage", () => {
     saveShabbos(brooklyn({ yomtov: true }));
     const readings = feed(utc("2026-10-01T00:00:00Z"), utc("2026-10-07T00:00:00Z"));
     const stretch = { start: sunset(2026, 10, 2), end: sunset(2026, 10, 4) + 72 * MIN };
-    expect(applyFilters(readings).readings).toEqual(
-      readings.filter((r) => !inWindows([stretch], r.t)),
-    );
+    expect(filter(readings).readings).toEqual(readings.filter((r) => !inWindows([stretch], r.t)));
     saveShabbos(brooklyn({ yomtov: true, region: "ey" }));
     const ey = { start: sunset(2026, 10, 2), end: sunset(2026, 10, 3) + 72 * MIN };
-    expect(applyFilters(readings).readings).toEqual(readings.filter((r) => !inWindows([ey], r.t)));
+    expect(filter(readings).readings).toEqual(readings.filter((r) => !inWindows([ey], r.t)));
   });
 
   it("still says Yom Tov is included outside the table's years", () => {
     saveShabbos(brooklyn({ yomtov: true }));
     const spring2026 = feed(utc("2026-03-30T00:00:00Z"), utc("2026-04-08T00:00:00Z")); // Pesach 5786
-    const out = applyFilters(spring2026);
+    const out = filter(spring2026);
     expect(out.notes[0]).toContain("Yom Tov included");
     saveShabbos(brooklyn());
-    expect(out.readings).toEqual(applyFilters(spring2026).readings);
+    expect(out.readings).toEqual(filter(spring2026).readings);
   });
 
   it("reads the record afresh at every call", () => {
     saveShabbos(brooklyn());
-    expect(applyFilters(june).notes).toHaveLength(1);
+    expect(filter(june).notes).toHaveLength(1);
     saveShabbos(brooklyn({ mode: "all" }));
-    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
+    expect(filter(june)).toEqual({ readings: june, notes: [] });
   });
 });
 
@@ -232,7 +303,7 @@ describe("applyFilters: the My dates stage", () => {
     ],
   ] as const)("mode %s with %j", (mode, days, text) => {
     saveDates({ mode, days: [...days] });
-    const out = applyFilters(june);
+    const out = filter(june);
     const picked = june.filter((r) => (days as readonly string[]).includes(isoOf(r.t)));
     expect(out.readings).toEqual(
       mode === "only" ? picked : june.filter((r) => !picked.includes(r)),
@@ -249,16 +320,16 @@ describe("applyFilters: the My dates stage", () => {
 
   it("is inactive in mode off or with no days", () => {
     saveDates({ mode: "off", days: ["2026-06-16"] });
-    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
+    expect(filter(june)).toEqual({ readings: june, notes: [] });
     saveDates({ mode: "only", days: [] });
-    expect(applyFilters(june)).toEqual({ readings: june, notes: [] });
+    expect(filter(june)).toEqual({ readings: june, notes: [] });
   });
 
   it("counts a picked day without readings, and one the Shabbos stage already emptied", () => {
     saveShabbos(brooklyn({ startFixed: "00:00", endFixed: "23:59" }));
     // Friday 00:00 to Saturday 23:59 local: the Saturday is gone before My dates runs.
     saveDates({ mode: "exclude", days: ["2026-06-20", "2030-01-01"] });
-    const out = applyFilters(june);
+    const out = filter(june);
     const afterShabbos = june.filter(
       (r) => !inWindows([{ start: local(2026, 6, 19), end: local(2026, 6, 20, 23, 59) }], r.t),
     );
@@ -272,7 +343,7 @@ describe("applyFilters: the My dates stage", () => {
   it("with Shabbos only and picked days only keeps what lies in both", () => {
     saveShabbos(brooklyn({ mode: "only" }));
     saveDates({ mode: "only", days: ["2026-06-20"] });
-    const out = applyFilters(june);
+    const out = filter(june);
     const both = june.filter(
       (r) => inWindows([juneShabbos], r.t) && inWindows(pickedWindows(["2026-06-20"]), r.t),
     );

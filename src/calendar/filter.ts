@@ -1,23 +1,12 @@
 // The filter step of the report's recompute: the Shabbos and Yom Tov filter, then My dates.
-// Every call reads both records afresh and builds its windows anew; nothing is kept between calls.
+// It is handed both records, checked, and builds its windows anew; nothing is kept between calls.
 import { fmtCount, type ObservanceWindow, type Reading } from "../core/index.ts";
-import {
-  DEFAULT_END_AFTER,
-  effectiveShabbos,
-  loadDates,
-  loadShabbos,
-  minutesOf,
-  saveDates,
-  saveShabbos,
-  type DatesRecord,
-  type ShabbosSettings,
-} from "./settings.ts";
+import { clockText, type FilterRecords, type ShabbosRule } from "./settings.ts";
 import {
   fmtClock,
   isAfterMidnight,
   mergeWindows,
   needsSunset,
-  parseClock,
   partitionByWindows,
   pickedWindows,
   shabbosWindows,
@@ -35,33 +24,22 @@ export const NOTE_NEEDS_LOCATION =
   "The Shabbos filter needs your location to calculate sunset — choose your city above. Showing all data meanwhile.";
 export const NOTE_NO_SUNSET = "Sunset could not be calculated for this location. Showing all data.";
 
-/** The picked days as the filter counts them: well-formed dates, each once. */
-export function pickedDays(record: DatesRecord): string[] {
-  const days = Array.isArray(record.days) ? record.days : [];
-  return [...new Set(days.filter((d) => typeof d === "string" && /^\d{4}-\d{2}-\d{2}$/.test(d)))];
-}
-
-export function datesMode(record: DatesRecord): "off" | "exclude" | "only" {
-  return record.mode === "exclude" || record.mode === "only" ? record.mode : "off";
-}
-
-function timingText(s: ShabbosSettings): string {
-  const start = parseClock(s.startFixed);
-  const end = parseClock(s.endFixed);
+function timingText(s: ShabbosRule): string {
+  const start = s.startFixed;
+  const end = s.endFixed;
   let begin: string;
-  if (start) begin = `${fmtClock(s.startFixed.trim())} the evening before`;
-  else if (minutesOf(s.startBefore, 0) !== 0)
-    begin = `${String(s.startBefore).trim()} min before sunset`;
+  if (start) begin = `${fmtClock(clockText(start))} the evening before`;
+  else if (s.startBefore !== 0) begin = `${s.startBeforeText} min before sunset`;
   else begin = "sunset";
   const finish = end
-    ? `${fmtClock(s.endFixed.trim())}${isAfterMidnight(end) ? " after midnight" : ""}`
-    : `${minutesOf(s.endAfter, DEFAULT_END_AFTER)} min after sunset`;
+    ? `${fmtClock(clockText(end))}${isAfterMidnight(end) ? " after midnight" : ""}`
+    : `${s.endAfter} min after sunset`;
   const where = s.locName ? ` · ${s.locName}` : "";
   return ` (${begin} → ${finish}${where}).`;
 }
 
 export function shabbosNote(
-  s: ShabbosSettings,
+  s: ShabbosRule,
   counts: { removed: number; kept: number; stretches: number },
 ): string {
   const what = s.yomtov ? "Shabbos and Yom Tov" : "Shabbos";
@@ -84,7 +62,7 @@ export function datesNote(mode: "exclude" | "only", n: number, count: number): s
 
 /** The merged Shabbos and Yom Tov stretches for a span, or null when they cannot be built. */
 export function observanceStretches(
-  s: ShabbosSettings,
+  s: ShabbosRule,
   firstMs: number,
   lastMs: number,
 ): { windows: ObservanceWindow[] } | { failure: string } {
@@ -94,9 +72,9 @@ export function observanceStretches(
   return { windows: mergeWindows([...shabbos, ...yomTovWindows(s, firstMs, lastMs)]) };
 }
 
-export function applyFilters(all: readonly Reading[]): FilterResult {
-  const settings = effectiveShabbos(loadShabbos());
-  const dates = loadDates();
+/** The recompute's filter step, on both records as loaded for it. */
+export function applyFilters(all: readonly Reading[], records: FilterRecords): FilterResult {
+  const settings = records.shabbos;
   if (all.length === 0) return { readings: [], notes: [] };
   const first = all[0].t;
   const last = all[all.length - 1].t;
@@ -119,8 +97,7 @@ export function applyFilters(all: readonly Reading[]): FilterResult {
     }
   }
 
-  const mode = datesMode(dates);
-  const days = pickedDays(dates);
+  const { mode, days } = records.dates;
   if (mode !== "off" && days.length > 0) {
     const before = kept.length;
     kept = partitionByWindows(kept, pickedWindows(days), mode === "only");
@@ -130,14 +107,4 @@ export function applyFilters(all: readonly Reading[]): FilterResult {
     return { readings: kept, notes, dtDropped, dtKept };
   }
   return { readings: kept, notes };
-}
-
-/**
- * A new dataset starts unfiltered: the Shabbos mode goes back to "all" (stored only when it was
- * something else; place and timing stay) and the picks are cleared.
- */
-export function resetFilterRecords(): void {
-  const s = loadShabbos();
-  if (s.mode !== "all") saveShabbos({ ...s, mode: "all" });
-  saveDates({ mode: "off", days: [] });
 }

@@ -38,3 +38,4 @@ export {
   renderShabbosUI,
   renderDatesUI,
 } from "./start.ts";
+export type { CalendarHosts } from "./start.ts";

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   memoryBackend,
   setLocationService,
@@ -66,12 +66,15 @@ const home = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
   ...over,
 });
 
+let calendar: { stop(): void };
+
 beforeEach(() => {
   setStoreBackend(memoryBackend());
   setLocationService(null);
   document.body.innerHTML = `<div id="results" hidden><div id="shabbos-panel"></div><div id="dates-panel"></div><div id="standard-report"></div></div><div id="dialog-root"></div>`;
-  startCalendarFilters();
+  calendar = startCalendarFilters({ shabbos: $("#shabbos-panel"), dates: $("#dates-panel") });
 });
+afterEach(() => calendar.stop());
 
 describe("the Shabbos panel", () => {
   it("starts a new dataset unfiltered and keeps the place", () => {
@@ -247,6 +250,23 @@ describe("the Shabbos panel", () => {
       lon: -74.01,
       locName: "Brooklyn, NY",
     });
+  });
+});
+
+describe("stopping the calendar room", () => {
+  it("drops a late position and leaves the report unfiltered", async () => {
+    saveShabbos(brooklyn());
+    showResults(june());
+    modeButton("Weekdays only").click();
+    let answer!: (a: LocationAnswer) => void;
+    setLocationService(() => new Promise((resolve) => (answer = resolve)));
+    click("#shgeo");
+    calendar.stop();
+    answer({ kind: "position", lat: 31.7683, lon: 35.2137 });
+    await flush();
+    expect(loadShabbos()).toMatchObject({ mode: "exclude", city: 1, locName: "Brooklyn, NY" });
+    showResults(june());
+    expect([reportState().readings.length, reportState().notices]).toEqual([june().length, []]);
   });
 });
 

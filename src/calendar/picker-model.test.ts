@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { Reading } from "../core/index.ts";
 import { autoOutSet, daysWithData, monthList, pickerModel, togglePick } from "./picker-model.ts";
-import { defaultDates, defaultShabbos, type ShabbosSettings } from "./settings.ts";
+import {
+  defaultDates,
+  defaultShabbos,
+  parseDates,
+  parseShabbos,
+  type DatesRecord,
+  type ShabbosSettings,
+} from "./settings.ts";
 import { BROOKLYN, homePlace, type Place } from "./test-places.ts";
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) =>
@@ -14,17 +21,13 @@ function hourly(from: [number, number, number], to: [number, number, number]): R
   return out;
 }
 
-const brooklyn = (over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
-  ...defaultShabbos(),
-  ...BROOKLYN,
-  ...over,
-});
+const brooklyn = (over: Partial<ShabbosSettings> = {}) =>
+  parseShabbos({ ...defaultShabbos(), ...BROOKLYN, ...over });
 // A place whose Shabbos falls on the local Saturday in whatever zone the tests run under.
-const home = (at: Place, over: Partial<ShabbosSettings> = {}): ShabbosSettings => ({
-  ...defaultShabbos(),
-  ...at,
-  ...over,
-});
+const home = (at: Place, over: Partial<ShabbosSettings> = {}) =>
+  parseShabbos({ ...defaultShabbos(), ...at, ...over });
+const off = () => parseShabbos(defaultShabbos());
+const picks = (record: DatesRecord = defaultDates()) => parseDates(record);
 
 const dayOfWeek = (iso: string) => new Date(`${iso}T12:00:00`).getDay();
 
@@ -40,31 +43,29 @@ describe("the months and days of a dataset", () => {
     const m = pickerModel({
       all: may,
       view: null,
-      shabbos: defaultShabbos(),
-      dates: defaultDates(),
+      shabbos: off(),
+      dates: picks(),
     })!;
     expect([m.title, m.year, m.canPrev, m.canNext]).toEqual(["May", 2026, false, true]);
     const july = pickerModel({
       all: may,
       view: { y: 2026, m: 7 },
-      shabbos: defaultShabbos(),
-      dates: defaultDates(),
+      shabbos: off(),
+      dates: picks(),
     })!;
     expect([july.canPrev, july.canNext, july.next]).toEqual([true, false, null]);
     const stale = pickerModel({
       all: may,
       view: { y: 2025, m: 1 },
-      shabbos: defaultShabbos(),
-      dates: defaultDates(),
+      shabbos: off(),
+      dates: picks(),
     })!;
     expect(stale.view).toEqual({ y: 2026, m: 5 });
   });
 
   it("has no months and no card without readings", () => {
     expect(monthList([])).toEqual([]);
-    expect(
-      pickerModel({ all: null, view: null, shabbos: defaultShabbos(), dates: defaultDates() }),
-    ).toBeNull();
+    expect(pickerModel({ all: null, view: null, shabbos: off(), dates: picks() })).toBeNull();
   });
 
   it("finds the days with data one local day at a time", () => {
@@ -82,14 +83,12 @@ describe("the months and days of a dataset", () => {
     [2026, 8, 6], // 1 August 2026 is a Saturday
   ])("%i-%i has %i empty cells before the 1st", (y, m, leading) => {
     const all = hourly([y, m, 1], [y, m, 2]);
-    expect(
-      pickerModel({ all, view: null, shabbos: defaultShabbos(), dates: defaultDates() })!.leading,
-    ).toBe(leading);
+    expect(pickerModel({ all, view: null, shabbos: off(), dates: picks() })!.leading).toBe(leading);
   });
 
   it("shows the Hebrew line and numerals of September 2026", () => {
     const all = hourly([2026, 9, 1], [2026, 9, 30]);
-    const m = pickerModel({ all, view: null, shabbos: defaultShabbos(), dates: defaultDates() })!;
+    const m = pickerModel({ all, view: null, shabbos: off(), dates: picks() })!;
     expect(m.hebSpan).toBe("אלול–תשרי");
     expect([m.days[10].heb, m.days[11].heb]).toEqual(["כט", "א"]);
   });
@@ -104,7 +103,7 @@ describe("the four day states", () => {
       all: june,
       view: null,
       shabbos: home(here, { mode: "exclude" }),
-      dates: defaultDates(),
+      dates: picks(),
     })!;
     for (const d of m.days) {
       if (d.state === "nodata") continue;
@@ -120,7 +119,7 @@ describe("the four day states", () => {
       all: june,
       view: null,
       shabbos: home(here, { mode: "only" }),
-      dates: defaultDates(),
+      dates: picks(),
     })!;
     const pickable = m.days.filter((d) => d.state === "plain").map((d) => dayOfWeek(d.iso));
     expect(new Set(pickable)).toEqual(new Set([6]));
@@ -133,7 +132,7 @@ describe("the four day states", () => {
       all: june,
       view: null,
       shabbos: home(here, { mode: "only", lat: null, lon: null }),
-      dates: defaultDates(),
+      dates: picks(),
     })!;
     expect(m.days.filter((d) => d.state === "auto")).toEqual([]);
     expect(m.onlyHint).toBe(false);
@@ -149,7 +148,7 @@ describe("the four day states", () => {
       all: tishrei,
       view: null,
       shabbos,
-      dates: { mode: "exclude", days: ["2026-09-21", "2026-09-22"] },
+      dates: picks({ mode: "exclude", days: ["2026-09-21", "2026-09-22"] }),
     })!;
     expect(
       m.days.filter((d) => d.iso >= "2026-09-20" && d.iso <= "2026-09-22").map((d) => d.state),
@@ -182,8 +181,8 @@ describe("picks and the tally", () => {
     const m = pickerModel({
       all,
       view: null,
-      shabbos: defaultShabbos(),
-      dates: { mode, days },
+      shabbos: off(),
+      dates: picks({ mode, days }),
       dtDropped,
       dtKept,
     })!;

@@ -2,8 +2,8 @@
 // records and the counts of the last recompute. No DOM here; the view only places it.
 import { fmtCount, MONTH_NAMES, type Reading } from "../core/index.ts";
 import { civilDate, daysInMonth, hebOf, hebSpan } from "./hebrew.ts";
-import { datesMode, observanceStretches, pickedDays } from "./filter.ts";
-import { effectiveShabbos, type DatesRecord, type ShabbosSettings } from "./settings.ts";
+import { observanceStretches } from "./filter.ts";
+import type { DatesRecord, PickedDates, ShabbosRule } from "./settings.ts";
 import { HEBDAY } from "./tables.generated.ts";
 import { inWindows, isoOf } from "./windows.ts";
 
@@ -48,8 +48,8 @@ export interface PickerModel {
 export interface PickerInput {
   all: readonly Reading[] | null | undefined;
   view: YearMonth | null;
-  shabbos: ShabbosSettings;
-  dates: DatesRecord;
+  shabbos: ShabbosRule;
+  dates: PickedDates;
   dtDropped?: number;
   dtKept?: number;
 }
@@ -93,10 +93,9 @@ export function daysWithData(all: readonly Reading[] | null | undefined): Set<st
  * cannot build its windows (no place, no sunset) or is off.
  */
 export function autoOutSet(
-  settings: ShabbosSettings,
+  s: ShabbosRule,
   all: readonly Reading[] | null | undefined,
 ): Set<string> | null {
-  const s = effectiveShabbos(settings);
   if (s.mode === "all" || !all || all.length === 0) return null;
   const first = all[0].t;
   const last = all[all.length - 1].t;
@@ -124,15 +123,14 @@ export function pickerModel(input: PickerInput): PickerModel | null {
   const at = input.view ? months.findIndex((x) => sameMonth(x, input.view!)) : -1;
   const index = at < 0 ? 0 : at;
   const view = months[index];
-  const shabbos = effectiveShabbos(input.shabbos);
+  const shabbos = input.shabbos;
   const withData = daysWithData(input.all);
   const auto = autoOutSet(shabbos, input.all);
   // "Shabbos only" without windows shows all data in the report, so every day stays pickable.
   const isAuto = (iso: string): boolean =>
     auto === null ? false : shabbos.mode === "exclude" ? auto.has(iso) : !auto.has(iso);
-  const picks = pickedDays(input.dates);
+  const { mode, days: picks } = input.dates;
   const pickedSet = new Set(picks);
-  const mode = datesMode(input.dates);
 
   const days: DayCell[] = [];
   for (let d = 1; d <= daysInMonth(view.y, view.m); d++) {
@@ -187,6 +185,7 @@ export function togglePick(record: DatesRecord, iso: string): DatesRecord {
   const at = days.indexOf(iso);
   if (at >= 0) days.splice(at, 1);
   else days.push(iso);
-  const mode = datesMode(record) === "off" && days.length > 0 ? "exclude" : record.mode;
+  const off = record.mode !== "exclude" && record.mode !== "only";
+  const mode = off && days.length > 0 ? "exclude" : record.mode;
   return { ...record, mode, days };
 }

@@ -129,26 +129,108 @@ export function minutesOf(v: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+export interface ClockTime {
+  h: number;
+  m: number;
+}
+
+/** "HH:MM" (24-hour) read as hours and minutes; null when empty or not a clock time. */
+export function parseClock(hhmm: unknown): ClockTime | null {
+  if (typeof hhmm !== "string") return null;
+  const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(hhmm);
+  if (!m) return null;
+  const h = +m[1];
+  const min = +m[2];
+  return h <= 23 && min <= 59 ? { h, m: min } : null;
+}
+
+/** A clock time as "HH:MM". */
+export function clockText(c: ClockTime): string {
+  return `${String(c.h).padStart(2, "0")}:${String(c.m).padStart(2, "0")}`;
+}
+
 /**
- * A stored record with every field usable. A record written by an earlier form may lack fields;
- * those read as their defaults rather than as "undefined" reaching the arithmetic.
+ * The Shabbos settings as the filter, the picker and the panel use them: every field checked,
+ * minutes as numbers, fixed times parsed. Built once from a loaded record and never saved: the
+ * store keeps the record as typed.
  */
-export function effectiveShabbos(s: Partial<ShabbosSettings>): ShabbosSettings {
-  const d = defaultShabbos();
+export interface ShabbosRule {
+  mode: ShabbosMode;
+  city: number;
+  /** Both set, or both null. */
+  lat: number | null;
+  lon: number | null;
+  locName: string;
+  startBefore: number;
+  /** The begin minutes as stored, which the note repeats. */
+  startBeforeText: string;
+  endAfter: number;
+  /** null: by sunset. */
+  startFixed: ClockTime | null;
+  endFixed: ClockTime | null;
+  yomtov: boolean;
+  cholhamoed: boolean;
+  region: "chul" | "ey";
+}
+
+/** My dates as the filter and the picker use them: a known mode, well-formed days, each once. */
+export interface PickedDates {
+  mode: DatesMode;
+  days: readonly string[];
+}
+
+/** Both records, checked, as one recompute uses them. */
+export interface FilterRecords {
+  shabbos: ShabbosRule;
+  dates: PickedDates;
+}
+
+/**
+ * A stored record made usable. A record written by an earlier form may lack fields or hold odd
+ * ones; those read as the defaults rather than as "undefined" reaching the arithmetic.
+ */
+export function parseShabbos(stored: Partial<ShabbosSettings>): ShabbosRule {
+  const s = stored as Record<string, unknown>;
   const lat = typeof s.lat === "number" && Number.isFinite(s.lat) ? s.lat : null;
   const lon = typeof s.lon === "number" && Number.isFinite(s.lon) ? s.lon : null;
+  const both = lat !== null && lon !== null;
+  const startBefore = s.startBefore ?? 0;
   return {
     mode: s.mode === "exclude" || s.mode === "only" ? s.mode : "all",
-    city: typeof s.city === "number" ? s.city : d.city,
-    lat: lat !== null && lon !== null ? lat : null,
-    lon: lat !== null && lon !== null ? lon : null,
+    city: typeof s.city === "number" ? s.city : -1,
+    lat: both ? lat : null,
+    lon: both ? lon : null,
     locName: typeof s.locName === "string" ? s.locName : "",
-    startBefore: s.startBefore ?? d.startBefore,
-    endAfter: s.endAfter ?? d.endAfter,
-    startFixed: typeof s.startFixed === "string" ? s.startFixed : "",
-    endFixed: typeof s.endFixed === "string" ? s.endFixed : "",
+    startBefore: minutesOf(startBefore, 0),
+    startBeforeText: String(startBefore).trim(),
+    endAfter: minutesOf(s.endAfter, DEFAULT_END_AFTER),
+    startFixed: parseClock(s.startFixed),
+    endFixed: parseClock(s.endFixed),
     yomtov: s.yomtov === true,
     cholhamoed: s.cholhamoed === true,
     region: s.region === "ey" ? "ey" : "chul",
   };
+}
+
+export function parseDates(stored: Partial<DatesRecord>): PickedDates {
+  const days = Array.isArray(stored.days) ? stored.days : [];
+  return {
+    mode: stored.mode === "exclude" || stored.mode === "only" ? stored.mode : "off",
+    days: [...new Set(days.filter((d) => typeof d === "string" && /^\d{4}-\d{2}-\d{2}$/.test(d)))],
+  };
+}
+
+/** Both records from the store, checked: what one recompute filters by. */
+export function loadFilterRecords(): FilterRecords {
+  return { shabbos: parseShabbos(loadShabbos()), dates: parseDates(loadDates()) };
+}
+
+/**
+ * A new dataset starts unfiltered: the Shabbos mode goes back to "all" (stored only when it was
+ * something else; place and timing stay) and the picks are cleared.
+ */
+export function resetFilterRecords(): void {
+  const s = loadShabbos();
+  if (s.mode !== "all") saveShabbos({ ...s, mode: "all" });
+  saveDates(defaultDates());
 }

@@ -1,22 +1,21 @@
-// The Shabbos and Yom Tov panel of the report. It keeps no state: it is drawn from the stored
-// settings, and every control reads the stored record afresh, changes its fields and saves it
-// whole before the report is recomputed.
+// The Shabbos and Yom Tov panel of the report: a model (the record as loaded, and its checked
+// copy), its actions and a draw into the host it is handed. Every action changes the record,
+// saves it whole, then redraws where it must and has the report recomputed.
 import { html, nothing, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { requestPosition } from "../core/index.ts";
-import { renderAll, showMessage } from "../report/index.ts";
+import { showMessage } from "../report/index.ts";
 import { namePosition } from "./place.ts";
 import {
   CITIES,
-  DEFAULT_END_AFTER,
-  effectiveShabbos,
+  clockText,
   loadShabbos,
-  minutesOf,
+  parseShabbos,
   saveShabbos,
   type ShabbosMode,
+  type ShabbosRule,
   type ShabbosSettings,
 } from "./settings.ts";
-import { renderDatesUI } from "./dates-panel.ts";
 import "./styles.css";
 
 export const MSG_NOT_SHARED = "Location was not shared. Choose your city from the list instead.";
@@ -39,69 +38,147 @@ const SAID: Record<ShabbosMode, string> = {
   all: "Showing all days.",
 };
 
-function panelEl(): HTMLElement | null {
-  return globalThis.document?.getElementById("shabbos-panel") ?? null;
+export interface ShabbosPanelModel {
+  /** The record as loaded and as saved: minutes as typed. */
+  record: ShabbosSettings;
+  /** Its checked copy, which the controls show. */
+  rule: ShabbosRule;
 }
 
-/** Read the stored record, change it, save it whole, then redraw and recompute in that order. */
-function act(change: (s: ShabbosSettings) => void, redrawPanel: boolean): void {
-  const s = loadShabbos();
-  change(s);
-  saveShabbos(s);
-  if (redrawPanel) renderShabbosUI();
-  renderAll();
-  renderDatesUI();
+export interface ShabbosPanelActions {
+  setMode(mode: ShabbosMode): void;
+  chooseCity(value: string): void;
+  useMyLocation(): Promise<void>;
+  setStartBefore(text: string): void;
+  setEndAfter(text: string): void;
+  setYomTov(on: boolean): void;
+  setRegion(region: ShabbosRule["region"]): void;
+  setCholHamoed(on: boolean): void;
+  setStartFixed(hhmm: string): void;
+  setEndFixed(hhmm: string): void;
 }
 
-function chooseCity(value: string): void {
-  const index = Number(value);
-  if (index === -2) {
-    // The device's position stays as it is. When a city has replaced it since the list was
-    // drawn, the list would name a place the filter no longer uses: show the stored one again.
-    if (effectiveShabbos(loadShabbos()).city !== -2) renderShabbosUI();
-    return;
-  }
-  act((s) => {
-    const c = CITIES[index];
-    if (c) {
-      s.city = index;
-      s.lat = c.lat;
-      s.lon = c.lon;
-      s.locName = c.name;
-    } else {
-      s.city = -1;
-      s.lat = null;
-      s.lon = null;
-      s.locName = "";
-    }
-  }, false);
+export interface ShabbosPanel {
+  readonly model: ShabbosPanelModel;
+  readonly actions: ShabbosPanelActions;
+  /** Takes the record from the store again: a new dataset has reset it there. */
+  reload(): void;
+  draw(): void;
+  /** Late answers (a position) change nothing after this. */
+  stop(): void;
 }
 
-async function useMyLocation(): Promise<void> {
-  const answer = await requestPosition();
-  if (answer.kind === "no-service") {
-    void showMessage(MSG_NO_SERVICE);
-    return;
+export interface ShabbosPanelDeps {
+  /** After a saved change: recompute the report, then redraw the picker, in that order. */
+  changed(): void;
+}
+
+function loadModel(): ShabbosPanelModel {
+  const record = loadShabbos();
+  return { record, rule: parseShabbos(record) };
+}
+
+export function createShabbosPanel(host: HTMLElement | null, deps: ShabbosPanelDeps): ShabbosPanel {
+  let model = loadModel();
+  let stopped = false;
+
+  /** Change the record, save it whole, then redraw (when asked) and recompute in that order. */
+  function act(change: (s: ShabbosSettings) => void, redrawPanel: boolean): void {
+    if (stopped) return;
+    const record = { ...model.record };
+    change(record);
+    saveShabbos(record);
+    model = { record, rule: parseShabbos(record) };
+    if (redrawPanel) draw();
+    deps.changed();
   }
-  if (answer.kind !== "position") {
-    void showMessage(MSG_NOT_SHARED);
-    return;
+
+  const actions: ShabbosPanelActions = {
+    setMode: (mode) => act((r) => void (r.mode = mode), true),
+    chooseCity(value) {
+      const index = Number(value);
+      if (index === -2) {
+        // The device's position stays as it is. When a city has replaced it since the list was
+        // drawn, the list would name a place the filter no longer uses: show the stored one again.
+        if (model.rule.city !== -2) draw();
+        return;
+      }
+      act((s) => {
+        const c = CITIES[index];
+        if (c) {
+          s.city = index;
+          s.lat = c.lat;
+          s.lon = c.lon;
+          s.locName = c.name;
+        } else {
+          s.city = -1;
+          s.lat = null;
+          s.lon = null;
+          s.locName = "";
+        }
+      }, false);
+    },
+    async useMyLocation() {
+      const answer = await requestPosition();
+      if (stopped) return;
+      if (answer.kind === "no-service") {
+        void showMessage(MSG_NO_SERVICE);
+        return;
+      }
+      if (answer.kind !== "position") {
+        void showMessage(MSG_NOT_SHARED);
+        return;
+      }
+      // Applied on the record as it stands when the answer arrives: later answers win.
+      const place = namePosition(answer.lat, answer.lon);
+      act((s) => {
+        s.city = -2;
+        s.lat = place.lat;
+        s.lon = place.lon;
+        s.locName = place.locName;
+      }, true);
+    },
+    setStartBefore: (text) => act((r) => void (r.startBefore = text), false),
+    setEndAfter: (text) => act((r) => void (r.endAfter = text), false),
+    setYomTov: (on) =>
+      act((r) => {
+        r.yomtov = on;
+        if (!on) r.cholhamoed = false;
+      }, true),
+    setRegion: (region) => act((r) => void (r.region = region), true),
+    setCholHamoed: (on) => act((r) => void (r.cholhamoed = on), false),
+    setStartFixed: (hhmm) => act((r) => void (r.startFixed = hhmm), false),
+    setEndFixed: (hhmm) => act((r) => void (r.endFixed = hhmm), false),
+  };
+
+  function draw(): void {
+    if (!host) return;
+    render(view(model.rule, actions), host);
+    // An option's `selected` attribute stops counting once the user has chosen; set the list itself.
+    const select = host.querySelector<HTMLSelectElement>("#shcity");
+    const city = model.rule.city;
+    if (select) select.value = String(city === -2 || CITIES[city] ? city : -1);
   }
-  // Applied on the record as it is stored when the answer arrives: later answers win.
-  const place = namePosition(answer.lat, answer.lon);
-  act((s) => {
-    s.city = -2;
-    s.lat = place.lat;
-    s.lon = place.lon;
-    s.locName = place.locName;
-  }, true);
+
+  return {
+    get model() {
+      return model;
+    },
+    actions,
+    reload() {
+      model = loadModel();
+    },
+    draw,
+    stop() {
+      stopped = true;
+    },
+  };
 }
 
 const valueOf = (e: Event): string => (e.target as HTMLInputElement).value;
 const checkedOf = (e: Event): boolean => (e.target as HTMLInputElement).checked;
 
-function view(stored: ShabbosSettings) {
-  const s = effectiveShabbos(stored);
+function view(s: ShabbosRule, act: ShabbosPanelActions) {
   const yt = s.yomtov;
   return html`<section class="card sh-card" id="shabbos" aria-labelledby="sh-title">
     <h2 id="sh-title">Shabbos filter</h2>
@@ -113,7 +190,7 @@ function view(stored: ShabbosSettings) {
             type="button"
             class="chip"
             aria-pressed=${s.mode === mode ? "true" : "false"}
-            @click=${() => act((r) => void (r.mode = mode), true)}
+            @click=${() => act.setMode(mode)}
           >
             ${label}
           </button>`,
@@ -125,7 +202,7 @@ function view(stored: ShabbosSettings) {
         >Your location <span class="sh-light">(for sunset times)</span></label
       >
       <div class="sh-place">
-        <select id="shcity" @change=${(e: Event) => chooseCity(valueOf(e))}>
+        <select id="shcity" @change=${(e: Event) => act.chooseCity(valueOf(e))}>
           <option value="-1" ?selected=${s.city === -1}>— choose your city —</option>
           ${CITIES.map(
             (c, i) => html`<option value=${i} ?selected=${s.city === i}>${c.name}</option>`,
@@ -136,7 +213,7 @@ function view(stored: ShabbosSettings) {
               : nothing
           }
         </select>
-        <button type="button" id="shgeo" class="chip" @click=${() => void useMyLocation()}>
+        <button type="button" id="shgeo" class="chip" @click=${() => void act.useMyLocation()}>
           📍 Use my location
         </button>
       </div>
@@ -147,8 +224,8 @@ function view(stored: ShabbosSettings) {
         inputmode="numeric"
         min="0"
         max="120"
-        .value=${live(String(minutesOf(s.startBefore, 0)))}
-        @change=${(e: Event) => act((r) => void (r.startBefore = valueOf(e)), false)}
+        .value=${live(String(s.startBefore))}
+        @change=${(e: Event) => act.setStartBefore(valueOf(e))}
       />
       <p class="hint">0 = at sunset. 18 = candle-lighting time.</p>
       <label class="sh-label" for="shend">Shabbos ends: minutes after sunset</label>
@@ -158,8 +235,8 @@ function view(stored: ShabbosSettings) {
         inputmode="numeric"
         min="0"
         max="180"
-        .value=${live(String(minutesOf(s.endAfter, DEFAULT_END_AFTER)))}
-        @change=${(e: Event) => act((r) => void (r.endAfter = valueOf(e)), false)}
+        .value=${live(String(s.endAfter))}
+        @change=${(e: Event) => act.setEndAfter(valueOf(e))}
       />
       <p class="hint">72 is the default.</p>
       <hr />
@@ -168,13 +245,7 @@ function view(stored: ShabbosSettings) {
           id="shyt"
           type="checkbox"
           .checked=${live(yt)}
-          @change=${(e: Event) => {
-            const on = checkedOf(e);
-            act((r) => {
-              r.yomtov = on;
-              if (!on) r.cholhamoed = false;
-            }, true);
-          }}
+          @change=${(e: Event) => act.setYomTov(checkedOf(e))}
         />
         Count Yom Tov as well
       </label>
@@ -192,7 +263,7 @@ function view(stored: ShabbosSettings) {
               class="chip"
               aria-pressed=${s.region === region ? "true" : "false"}
               ?disabled=${!yt}
-              @click=${() => act((r) => void (r.region = region), true)}
+              @click=${() => act.setRegion(region)}
             >
               ${label}
             </button>`,
@@ -204,7 +275,7 @@ function view(stored: ShabbosSettings) {
           type="checkbox"
           .checked=${live(s.cholhamoed)}
           ?disabled=${!yt}
-          @change=${(e: Event) => act((r) => void (r.cholhamoed = checkedOf(e)), false)}
+          @change=${(e: Event) => act.setCholHamoed(checkedOf(e))}
         />
         Chol HaMoed too
       </label>
@@ -215,29 +286,18 @@ function view(stored: ShabbosSettings) {
         <input
           id="shstartfx"
           type="time"
-          .value=${live(s.startFixed)}
-          @change=${(e: Event) => act((r) => void (r.startFixed = valueOf(e)), false)}
+          .value=${live(s.startFixed ? clockText(s.startFixed) : "")}
+          @change=${(e: Event) => act.setStartFixed(valueOf(e))}
         />
         <label class="sh-label" for="shendfx">Ends at</label>
         <input
           id="shendfx"
           type="time"
-          .value=${live(s.endFixed)}
-          @change=${(e: Event) => act((r) => void (r.endFixed = valueOf(e)), false)}
+          .value=${live(s.endFixed ? clockText(s.endFixed) : "")}
+          @change=${(e: Event) => act.setEndFixed(valueOf(e))}
         />
         <p class="hint">${FIXED_HINT}</p>
       </details>
     </div>
   </section>`;
-}
-
-export function renderShabbosUI(): void {
-  const el = panelEl();
-  if (!el) return;
-  const stored = loadShabbos();
-  render(view(stored), el);
-  // An option's `selected` attribute stops counting once the user has chosen; set the list itself.
-  const select = el.querySelector<HTMLSelectElement>("#shcity");
-  const city = effectiveShabbos(stored).city;
-  if (select) select.value = String(city === -2 || CITIES[city] ? city : -1);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { sunsetUTCms } from "./sunset.ts";
-import { brooklyn } from "./test-places.ts";
+import { parseShabbos, type ShabbosSettings } from "./settings.ts";
+import { brooklyn as brooklynRecord } from "./test-places.ts";
 import {
   dayWindow,
   fmtClock,
@@ -19,6 +20,7 @@ const local = (y: number, m: number, d: number, h = 0, min = 0) =>
   new Date(y, m - 1, d, h, min).getTime();
 const sunset = (y: number, m: number, d: number) => sunsetUTCms(40.65, -73.95, y, m, d)!;
 const utc = (iso: string) => Date.parse(iso);
+const brooklyn = (over: Partial<ShabbosSettings> = {}) => parseShabbos(brooklynRecord(over));
 
 /** The first local day of 2026 that is not 24 hours long, in the zone the tests run under. */
 function clockChangeDay(): string | null {

@@ -4,33 +4,13 @@
 import type { ObservanceWindow } from "../core/index.ts";
 import { yomTovDates } from "./hebrew.ts";
 import { sunsetUTCms } from "./sunset.ts";
-import {
-  DEFAULT_END_AFTER,
-  effectiveShabbos,
-  minutesOf,
-  type ShabbosSettings,
-} from "./settings.ts";
+import type { ClockTime, ShabbosRule } from "./settings.ts";
 
 const MIN_MS = 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 /** Windows at most this far apart are one stretch. */
 export const MERGE_GAP_MS = 60_000;
-
-export interface ClockTime {
-  h: number;
-  m: number;
-}
-
-/** "HH:MM" (24-hour) read as hours and minutes; null when empty or not a clock time. */
-export function parseClock(hhmm: unknown): ClockTime | null {
-  if (typeof hhmm !== "string") return null;
-  const m = /^\s*(\d{1,2}):(\d{2})\s*$/.exec(hhmm);
-  if (!m) return null;
-  const h = +m[1];
-  const min = +m[2];
-  return h <= 23 && min <= 59 ? { h, m: min } : null;
-}
 
 /** A fixed end at 06:59 or earlier falls after midnight, on the following day. */
 export function isAfterMidnight(c: ClockTime): boolean {
@@ -93,30 +73,29 @@ export function noonOfDate(date: string): number {
 }
 
 /** Begin of an observance whose first daytime is `day`, on the eve; null when a sunset is missing. */
-function beginOn(s: ShabbosSettings, eve: Ymd): number | null {
-  const fixed = parseClock(s.startFixed);
+function beginOn(s: ShabbosRule, eve: Ymd): number | null {
+  const fixed = s.startFixed;
   if (fixed) return localAt(eve, fixed.h, fixed.m);
   if (s.lat === null || s.lon === null) return null;
   const sunset = sunsetUTCms(s.lat, s.lon, eve.y, eve.m, eve.d);
-  return sunset === null ? null : sunset - minutesOf(s.startBefore, 0) * MIN_MS;
+  return sunset === null ? null : sunset - s.startBefore * MIN_MS;
 }
 
 /** End of an observance whose last daytime is `day`; null when a sunset is missing. */
-function endOn(s: ShabbosSettings, day: Ymd): number | null {
-  const fixed = parseClock(s.endFixed);
+function endOn(s: ShabbosRule, day: Ymd): number | null {
+  const fixed = s.endFixed;
   if (fixed) {
     const on = isAfterMidnight(fixed) ? shiftDays(day, 1) : day;
     return localAt(on, fixed.h, fixed.m);
   }
   if (s.lat === null || s.lon === null) return null;
   const sunset = sunsetUTCms(s.lat, s.lon, day.y, day.m, day.d);
-  return sunset === null ? null : sunset + minutesOf(s.endAfter, DEFAULT_END_AFTER) * MIN_MS;
+  return sunset === null ? null : sunset + s.endAfter * MIN_MS;
 }
 
 /** Whether the timing needs a sunset: unless both fixed times are set. */
-export function needsSunset(settings: ShabbosSettings): boolean {
-  const s = effectiveShabbos(settings);
-  return !(parseClock(s.startFixed) && parseClock(s.endFixed));
+export function needsSunset(s: ShabbosRule): boolean {
+  return !(s.startFixed && s.endFixed);
 }
 
 /**
@@ -124,11 +103,10 @@ export function needsSunset(settings: ShabbosSettings): boolean {
  * missing (no place chosen, or the sun does not set at the place on one of the days).
  */
 export function shabbosWindows(
-  settings: ShabbosSettings,
+  s: ShabbosRule,
   firstMs: number,
   lastMs: number,
 ): ObservanceWindow[] | null {
-  const s = effectiveShabbos(settings);
   const out: ObservanceWindow[] = [];
   const stop = lastMs + 48 * HOUR_MS;
   // Anchored at noon, a 24-hour step keeps to one civil date per step across clock changes.
@@ -144,8 +122,7 @@ export function shabbosWindows(
 }
 
 /** The window of one Yom Tov date, from its eve; null when a sunset is missing or it is empty. */
-export function dayWindow(settings: ShabbosSettings, date: string): ObservanceWindow | null {
-  const s = effectiveShabbos(settings);
+export function dayWindow(s: ShabbosRule, date: string): ObservanceWindow | null {
   const day = parseYmd(date);
   if (!day) return null;
   const begin = beginOn(s, shiftDays(day, -1));
@@ -155,12 +132,7 @@ export function dayWindow(settings: ShabbosSettings, date: string): ObservanceWi
 }
 
 /** Windows of the counted Yom Tov days whose noon lies within two days of the span. */
-export function yomTovWindows(
-  settings: ShabbosSettings,
-  firstMs: number,
-  lastMs: number,
-): ObservanceWindow[] {
-  const s = effectiveShabbos(settings);
+export function yomTovWindows(s: ShabbosRule, firstMs: number, lastMs: number): ObservanceWindow[] {
   if (!s.yomtov) return [];
   const out: ObservanceWindow[] = [];
   const from = firstMs - 48 * HOUR_MS;

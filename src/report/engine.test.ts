@@ -205,4 +205,13 @@ describe("startReportEngine", () => {
     api?.showResults(readings(10));
     expect($("#results")?.hidden).toBe(false);
   });
+
+  it("stops: the dataset is forgotten and the report hidden, as before a first start", () => {
+    const { stop } = engine.startReportEngine();
+    engine.showResults(readings(10));
+    stop();
+    expect(engine.reportState()).toMatchObject({ allReadings: null, readings: [], stats: null });
+    expect($("#results")?.hidden).toBe(true);
+    expect(reportText().trim()).toBe("");
+  });
 });

@@ -1,7 +1,7 @@
 // The report engine: the one report state of the app, a new dataset (`showResults`), the
 // recompute (`renderAll`) with its announcement, and the drawing of The Standard Report.
 // Only this module changes the report state; others read it through `reportState()`.
-import { render } from "lit-html";
+import { nothing, render } from "lit-html";
 import {
   emitStats,
   publish,
@@ -34,15 +34,19 @@ export interface ReportState {
   dtKept: number | undefined;
 }
 
-const state: ReportState = {
-  allReadings: null,
-  readings: [],
-  stats: null,
-  baseNotices: [],
-  notices: [],
-  dtDropped: undefined,
-  dtKept: undefined,
-};
+function emptyState(): ReportState {
+  return {
+    allReadings: null,
+    readings: [],
+    stats: null,
+    baseNotices: [],
+    notices: [],
+    dtDropped: undefined,
+    dtKept: undefined,
+  };
+}
+
+const state: ReportState = emptyState();
 
 /** A snapshot of the report state, for the panels that read counts. */
 export function reportState(): Readonly<ReportState> {
@@ -121,6 +125,16 @@ export const RangeEngine: RangeEngineApi & { renderAll: typeof renderAll } = {
   renderAll,
 };
 
-export function startReportEngine(): void {
+/** Publishes the engine; its stop forgets the dataset and hides the report, as before a first start. */
+export function startReportEngine(): { stop(): void } {
   publish("RangeEngine", RangeEngine);
+  return {
+    stop() {
+      Object.assign(state, emptyState());
+      const results = byId("results");
+      if (results) results.hidden = true;
+      const el = byId("standard-report");
+      if (el) render(nothing, el);
+    },
+  };
 }

@@ -13,6 +13,7 @@ export interface FilterOutcome {
 }
 
 export interface ReportFilters {
+  /** The recompute's filter step; the registering room hands in the records it filters by. */
   applyFilters(all: readonly Reading[]): FilterOutcome;
   /** A new dataset arrives: set the filters back to "off" in the store, and the picker to its first month. */
   resetForNewDataset(): void;
@@ -29,8 +30,9 @@ const passAll: ReportFilters = {
 
 let current: ReportFilters = passAll;
 
-export function registerFilters(f: ReportFilters): void {
-  current = f;
+/** Registers the filter step; null (a room that stops) goes back to passing everything. */
+export function registerFilters(f: ReportFilters | null): void {
+  current = f ?? passAll;
 }
 
 export function filters(): ReportFilters {

@@ -11,7 +11,7 @@ import {
 } from "../core/index.ts";
 import { PULL_TEXT } from "./period-pull.ts";
 import { parseNightscout } from "./readings.ts";
-import { pullNow, resetPullCard, startPeriodPull } from "./pull-view.ts";
+import { pullNow, startPeriodPull } from "./pull-view.ts";
 
 const card = () => document.getElementById("pull-card")!;
 const chip = (label: string) =>
@@ -33,11 +33,11 @@ describe("the pull card", () => {
   let answers: (() => Promise<HttpAnswer>)[];
   let urls: string[];
   let shown: Reading[][];
+  let pullCard: { stop(): void };
 
   beforeEach(() => {
     setStoreBackend(memoryBackend());
     document.body.innerHTML = '<div id="pull-card"></div>';
-    resetPullCard();
     urls = [];
     answers = [];
     shown = [];
@@ -51,9 +51,10 @@ describe("the pull card", () => {
       urls.push(req.url);
       return (answers.shift() ?? (() => Promise.resolve({ kind: "reach", timedOut: false })))();
     });
-    startPeriodPull();
+    pullCard = startPeriodPull({ host: card() });
   });
   afterEach(() => {
+    pullCard.stop();
     setHttpClient(null);
     clearHooks();
   });
@@ -208,5 +209,35 @@ describe("the pull card", () => {
     await pullNow();
     expect(site).toHaveBeenCalledTimes(1);
     expect(urls).toHaveLength(2);
+  });
+
+  it("abandons a pull at stop: no further page, nothing drawn, a fresh card at the next start", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const fullPage = Array.from({ length: 20000 }, (_, i) => sgv(-i));
+    answers.push(async () => {
+      await gate;
+      return answer(200, fullPage)();
+    });
+    chip("Last 90 days").click();
+    const pulling = pullNow();
+    pullCard.stop();
+    release();
+    await pulling;
+    expect(urls).toHaveLength(1);
+    expect(shown).toEqual([]);
+    expect(status().textContent!.trim()).toBe("Contacting site.example \u2026");
+    await pullNow(); // the stopped card's button press goes nowhere
+    expect(urls).toHaveLength(1);
+
+    pullCard = startPeriodPull({ host: card() });
+    const pressed = [...card().querySelectorAll(".chip[aria-pressed=true]")].map((b) =>
+      b.textContent!.trim(),
+    );
+    expect([pressed, status().textContent!.trim(), goButton().disabled]).toEqual([
+      ["Last 30 days"],
+      "",
+      false,
+    ]);
   });
 });

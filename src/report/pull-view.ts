@@ -1,5 +1,6 @@
 // The Report tab's top card: the period chips, the custom dates, "Get my numbers" and the status
-// line. The pull itself is period-pull.ts; this module holds the card's state and draws it.
+// line. The pull itself is period-pull.ts; this module holds the card's model, its actions and
+// the draw into the host the card is handed.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { clock, hooks } from "../core/index.ts";
 import { currentSite, requestJson, PAGE_TIMEOUT_MS } from "../live/index.ts";
@@ -13,6 +14,7 @@ import {
   runPull,
   showsManualLink,
   type PullDays,
+  type PullDeps,
 } from "./period-pull.ts";
 import "./pull.css";
 
@@ -36,18 +38,6 @@ export interface PullCardActions {
   pull(): void;
   openManual(e: Event): void;
 }
-
-const state: PullCardModel = {
-  days: 30,
-  from: "",
-  to: "",
-  busy: false,
-  status: { text: "", error: false },
-  manualUrl: null,
-};
-
-// The manual link's address with the token, held here rather than in the page.
-let manualOpen: string | null = null;
 
 const valueOf = (e: Event) => (e.target as HTMLInputElement).value;
 
@@ -102,93 +92,142 @@ export function pullCardView(m: PullCardModel, act: PullCardActions): TemplateRe
   </div>`;
 }
 
-const actions: PullCardActions = {
-  choose(days) {
-    state.days = days;
-    draw();
-  },
-  setFrom(v) {
-    state.from = v;
-  },
-  setTo(v) {
-    state.to = v;
-  },
-  pull() {
-    void pullNow();
-  },
-  openManual(e) {
-    if (!manualOpen || manualOpen === state.manualUrl || typeof globalThis.open !== "function") {
-      return;
-    }
-    e.preventDefault();
-    globalThis.open(manualOpen, "_blank", "noopener,noreferrer");
-  },
-};
-
-function draw(): void {
-  const el = globalThis.document?.getElementById("pull-card");
-  if (el) render(pullCardView(state, actions), el);
-}
-
-/** Replaces the status line. */
-export function setStatus(text: string, isError = false): void {
-  state.status = { text, error: isError };
-  draw();
+export interface PullCard {
+  readonly model: Readonly<PullCardModel>;
+  readonly actions: PullCardActions;
+  /** "Get my numbers": reads the address, token and period once, then pulls page by page. */
+  pull(): Promise<void>;
+  /** Replaces the status line. */
+  setStatus(text: string, isError?: boolean): void;
+  draw(): void;
+  /** The pull under way is abandoned: no further page is asked for and nothing more is drawn. */
+  stop(): void;
 }
 
 function engine() {
   return hooks.RangeEngine ?? RangeEngine;
 }
 
-/** "Get my numbers": reads the address, token and period once, then pulls page by page. */
-export async function pullNow(): Promise<void> {
-  if (state.busy) return;
-  state.manualUrl = null;
-  manualOpen = null;
-  const site = currentSite();
-  const period = getRange(clock.now(), state.days, { from: state.from, to: state.to });
-  if (!site.host) return setStatus(PULL_TEXT.noHost, true);
-  if (!period) return setStatus(PULL_TEXT.noPeriod, true);
-  state.busy = true;
-  setStatus(PULL_TEXT.contacting(site.host));
-  try {
-    const result = await runPull(site, period, {
-      fetchPage: (url) => requestJson(url, { timeoutMs: PAGE_TIMEOUT_MS }),
-      parse: (entries) => engine().parseNightscout(entries),
-      onProgress: (n) => setStatus(PULL_TEXT.received(n)),
-    });
-    state.busy = false;
-    if (!result.ok) {
-      if (showsManualLink(result.failure)) {
-        state.manualUrl = buildUrl(site.host, period, "");
-        manualOpen = buildUrl(site.host, period, site.token);
-      }
-      return setStatus(failureText(result.failure), true);
-    }
-    if (result.readings.length === 0) return setStatus(PULL_TEXT.noReadings, true);
-    setStatus(PULL_TEXT.done(result.readings.length));
-    engine().showResults(result.readings, []);
-  } finally {
-    if (state.busy) {
-      state.busy = false;
-      draw();
-    }
-  }
-}
+type PageOutcome = Awaited<ReturnType<PullDeps["fetchPage"]>>;
+// Ends the page loop of a pull whose card has stopped; its result is never shown.
+const ABANDONED: PageOutcome = { ok: false, failure: "reach", timedOut: false };
 
-export function startPeriodPull(): void {
-  draw();
-}
-
-/** Tests only: the card as at start. */
-export function resetPullCard(): void {
-  Object.assign(state, {
+export function createPullCard(host: HTMLElement | null): PullCard {
+  const model: PullCardModel = {
     days: 30,
     from: "",
     to: "",
     busy: false,
     status: { text: "", error: false },
     manualUrl: null,
-  });
-  manualOpen = null;
+  };
+  // The manual link's address with the token, held here rather than in the page.
+  let manualOpen: string | null = null;
+  let stopped = false;
+
+  function draw(): void {
+    if (host && !stopped) render(pullCardView(model, actions), host);
+  }
+
+  function setStatus(text: string, isError = false): void {
+    model.status = { text, error: isError };
+    draw();
+  }
+
+  async function pull(): Promise<void> {
+    if (model.busy || stopped) return;
+    model.manualUrl = null;
+    manualOpen = null;
+    const site = currentSite();
+    const period = getRange(clock.now(), model.days, { from: model.from, to: model.to });
+    if (!site.host) return setStatus(PULL_TEXT.noHost, true);
+    if (!period) return setStatus(PULL_TEXT.noPeriod, true);
+    model.busy = true;
+    setStatus(PULL_TEXT.contacting(site.host));
+    try {
+      const result = await runPull(site, period, {
+        fetchPage: (url) =>
+          stopped ? Promise.resolve(ABANDONED) : requestJson(url, { timeoutMs: PAGE_TIMEOUT_MS }),
+        parse: (entries) => engine().parseNightscout(entries),
+        onProgress: (n) => setStatus(PULL_TEXT.received(n)),
+      });
+      model.busy = false;
+      if (stopped) return;
+      if (!result.ok) {
+        if (showsManualLink(result.failure)) {
+          model.manualUrl = buildUrl(site.host, period, "");
+          manualOpen = buildUrl(site.host, period, site.token);
+        }
+        return setStatus(failureText(result.failure), true);
+      }
+      if (result.readings.length === 0) return setStatus(PULL_TEXT.noReadings, true);
+      setStatus(PULL_TEXT.done(result.readings.length));
+      engine().showResults(result.readings, []);
+    } finally {
+      if (model.busy) {
+        model.busy = false;
+        draw();
+      }
+    }
+  }
+
+  const actions: PullCardActions = {
+    choose(days) {
+      model.days = days;
+      draw();
+    },
+    setFrom(v) {
+      model.from = v;
+    },
+    setTo(v) {
+      model.to = v;
+    },
+    pull() {
+      void pull();
+    },
+    openManual(e) {
+      if (!manualOpen || manualOpen === model.manualUrl || typeof globalThis.open !== "function") {
+        return;
+      }
+      e.preventDefault();
+      globalThis.open(manualOpen, "_blank", "noopener,noreferrer");
+    },
+  };
+
+  return {
+    model,
+    actions,
+    pull,
+    setStatus,
+    draw,
+    stop() {
+      stopped = true;
+    },
+  };
+}
+
+let card: PullCard | null = null;
+
+/** "Get my numbers" on the card that is started. */
+export function pullNow(): Promise<void> {
+  return card?.pull() ?? Promise.resolve();
+}
+
+/** Replaces the status line of the card that is started. */
+export function setStatus(text: string, isError = false): void {
+  card?.setStatus(text, isError);
+}
+
+/** Draws the card into its host, as at a fresh launch. */
+export function startPeriodPull(opts: { host: HTMLElement | null }): { stop(): void } {
+  const mine = createPullCard(opts.host);
+  card?.stop();
+  card = mine;
+  mine.draw();
+  return {
+    stop() {
+      mine.stop();
+      if (card === mine) card = null;
+    },
+  };
 }
