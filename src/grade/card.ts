@@ -284,10 +284,8 @@ export async function drawCard(name: string): Promise<void> {
   saveFile(blob, file);
 }
 
-function readName(): string {
-  const el = document.getElementById(CARD_NAME_ID);
-  const raw = el instanceof HTMLInputElement ? el.value : "";
-  return [...raw.trim()].slice(0, NAME_MAX).join("").trim();
+function cardName(typed: string): string {
+  return [...typed.trim()].slice(0, NAME_MAX).join("").trim();
 }
 
 let wanted: string | null = null;
@@ -298,8 +296,8 @@ let running: Promise<void> | null = null;
  * "Make my card": waits for the logo and the fonts, then draws. Presses while it waits give one
  * drawing with the name last entered; a press during a drawing gives one more after it.
  */
-export function makeCard(): Promise<void> {
-  wanted = readName();
+export function makeCard(typedName: string): Promise<void> {
+  wanted = cardName(typedName);
   wantedFor = getCardInfo();
   if (running) return running;
   running = (async () => {
