@@ -23,6 +23,7 @@ const NO_ACTIONS: GradeActions = {
   grade: idle,
   typeCardName: idle,
   makeCard: idle,
+  saveCard: idle,
   restart: idle,
 };
 

@@ -4,7 +4,13 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import { live } from "lit-html/directives/live.js";
-import { ORG, shortestDecimal, type GradeInput, type GradeResult } from "../core/index.ts";
+import {
+  ORG,
+  saveFile,
+  shortestDecimal,
+  type GradeInput,
+  type GradeResult,
+} from "../core/index.ts";
 import "./styles.css";
 import { GHEX, GOLD, NOT_ENTERED_HEX, TAILS, engine } from "./rules.ts";
 import {
@@ -20,7 +26,14 @@ import {
 } from "./entries.ts";
 import { NAME_MAX, buildCardInfo, type CardInfo } from "./card-layout.ts";
 import { getState, resetGradeState, setCardInfo, setState } from "./grade-state.ts";
-import { CARD_NAME_ID, CARD_OUT_ID, forgetShownCard, loadLogo, makeCard } from "./card.ts";
+import {
+  CARD_NAME_ID,
+  CARD_OUT_ID,
+  forgetShownCard,
+  loadLogo,
+  makeCard,
+  type CardPicture,
+} from "./card.ts";
 import { cardFontsReady } from "./fonts.ts";
 
 export const GRADE_CONTENT_ID = "grade-content";
@@ -41,11 +54,13 @@ function scrollToTop(): void {
 
 // ---- the model ----
 
-/** What the result screen shows: the numbers graded, their grade and the card's verdict. */
+/** What the result screen shows: the numbers graded, their grade, the card's verdict and the
+ * card once drawn. */
 export interface ResultModel {
   input: GradeInput;
   grade: GradeResult;
   info: CardInfo;
+  card: CardPicture | null;
 }
 
 export interface InputModel {
@@ -72,6 +87,7 @@ export interface GradeActions {
   grade(): void;
   typeCardName(text: string): void;
   makeCard(): void;
+  saveCard(): void;
   restart(): void;
 }
 
@@ -88,7 +104,7 @@ export function inputModel(prefill: Partial<GradeInput> = {}): InputModel {
 /** The result screen for some numbers; the screen shows the card's own verdict, so they agree. */
 export function resultModel(input: GradeInput): ResultModel {
   const grade = engine(input);
-  return { input, grade, info: buildCardInfo(grade, input) };
+  return { input, grade, info: buildCardInfo(grade, input), card: null };
 }
 
 const textOf = (e: Event): string => (e.target as HTMLInputElement).value;
@@ -296,7 +312,18 @@ function griView(r: GradeResult): TemplateResult | typeof nothing {
   return nothing;
 }
 
-function cardSectionView(a: GradeActions): TemplateResult {
+function cardOutView(card: CardPicture, a: GradeActions): TemplateResult {
+  const onSave = (e: Event): void => {
+    e.preventDefault();
+    a.saveCard();
+  };
+  return html`<img class="grade-card-img" src=${card.url} alt="Your report card" />
+    <a class="grade-card-link" href=${card.url} download=${card.file} @click=${onSave}
+      >⬇ Download / share your card</a
+    >`;
+}
+
+function cardSectionView(card: CardPicture | null, a: GradeActions): TemplateResult {
   return html`<section class="grade-section grade-take">
     <h3>Take home your card</h3>
     <p>Want a keepsake of your grade? Add your name and we’ll make you a card to save or share.</p>
@@ -313,7 +340,7 @@ function cardSectionView(a: GradeActions): TemplateResult {
     <p class="grade-small">
       Nothing is saved anywhere — your name is only used to draw the card on your own device.
     </p>
-    <div id=${CARD_OUT_ID} class="grade-card-out"></div>
+    <div id=${CARD_OUT_ID} class="grade-card-out">${card ? cardOutView(card, a) : nothing}</div>
   </section>`;
 }
 
@@ -361,7 +388,7 @@ export function resultHTML(shownResult: ResultModel, a: GradeActions): TemplateR
       </p>
     </section>
 
-    ${r.overall >= 1 ? cardSectionView(a) : nothing}
+    ${r.overall >= 1 ? cardSectionView(shownResult.card, a) : nothing}
 
     <button type="button" class="btn grade-wide grade-again" @click=${a.restart}>
       Grade another report
@@ -449,7 +476,18 @@ export function startGrader(deps: GraderDeps): Grader {
     typeCardName: (text) => {
       m.cardName = text;
     },
-    makeCard: () => void makeCard(m.cardName),
+    makeCard: () => {
+      const shownResult = m.result;
+      void makeCard(m.cardName, (card) => {
+        if (m.result !== shownResult || !shownResult) return;
+        shownResult.card = card;
+        draw();
+      });
+    },
+    saveCard: () => {
+      const card = m.result?.card;
+      if (card) saveFile(card.blob, card.file);
+    },
     restart: () => showInput(getState()),
   };
 
