@@ -72,8 +72,8 @@ export interface InputModel {
 
 export interface GradeModel {
   screen: "initial" | "input" | "result";
-  // Bumped at every change of screen, so each screen is built afresh rather than patched: a new
-  // result screen starts with an empty card area, a new input screen with its prefilled texts.
+  // Bumped at every change of screen, so each screen is built afresh rather than patched: no
+  // name typed for the last card, no focus, carries over into the next one.
   drawn: number;
   input: InputModel;
   result: ResultModel | null;
