@@ -5,7 +5,7 @@ import { startReportEngine, startPeriodPull } from "./report/index.ts";
 import { startCalendarFilters } from "./calendar/index.ts";
 import { startGrader } from "./grade/index.ts";
 import { startNow, startBigNumber } from "./live/index.ts";
-import { startShell, startTokenEye, loadStoredToken } from "./shell/index.ts";
+import { startShell, startTokenEye, loadStoredToken, show } from "./shell/index.ts";
 
 async function start(): Promise<void> {
   startReportEngine();
@@ -13,13 +13,13 @@ async function start(): Promise<void> {
     shabbos: document.getElementById("shabbos-panel"),
     dates: document.getElementById("dates-panel"),
   });
-  startGrader();
+  const grader = startGrader({ onAdjust: () => show("grade") });
   startPeriodPull({ host: document.getElementById("pull-card") });
   startNow();
   startBigNumber();
   // The token comes back from protected storage asynchronously; the form is filled after it.
   const token = await loadStoredToken();
-  startShell(token);
+  startShell({ token, grader });
   startTokenEye();
 }
 

@@ -1,25 +1,14 @@
 // The typed hook registry. A hook is called only when its owner has published it, so a module
 // can start before the module it calls into: callers write `hooks.orvelNowRefresh?.()`.
 // Published hooks are mirrored onto the global object, where a phone bridge can reach them.
-import type { GradeInput, GradeResult, Reading } from "./types.ts";
+import type { Reading } from "./types.ts";
 import type { NowModel } from "./now-types.ts";
-import type { TemplateResult } from "lit-html";
 
 /** The report engine's door for the other modules. */
 export interface RangeEngineApi {
   parseNightscout(entries: unknown): Reading[];
   merge(lists: Reading[][]): Reading[];
   showResults(readings: Reading[] | null | undefined, notices?: string[]): void;
-}
-
-/** What the shell needs of the grader. */
-export interface GraderApi {
-  getState(): GradeInput;
-  setState(s: GradeInput): void;
-  engine(input: GradeInput): GradeResult;
-  resultHTML(result: GradeResult): TemplateResult;
-  screenInput(input: GradeInput): TemplateResult;
-  render(screen: TemplateResult): void;
 }
 
 /** The site as the settings form holds it at this moment (fields' current texts). */
@@ -42,9 +31,6 @@ export interface Hooks {
   orvelActiveName: () => string;
   /** Shell: the site address and token fields as they read now. */
   orvelSite: () => SiteFields;
-  /** Shell: the "Adjust them →" action of the Grade tab's frame. */
-  orvelAdjustGrade: () => void;
-  orvelGrader: GraderApi;
   RangeEngine: RangeEngineApi;
   __orvelReadings: readonly Reading[];
 }

@@ -1,7 +1,6 @@
 // The shareable card: draws the last result screen's cardInfo on a 1080-pixel-wide canvas,
-// encodes it as PNG, shows it under "Make my card" and offers it as a file at once. The name is
+// encodes it as PNG, hands it to the result screen to show and offers it as a file at once. The name is
 // used only to draw; nothing is stored or sent.
-import { html, render } from "lit-html";
 import { clock, ORG, saveFile } from "../core/index.ts";
 import { cardFontsReady, SANS, SERIF } from "./fonts.ts";
 import { GOLD } from "./rules.ts";
@@ -249,19 +248,17 @@ export function forgetShownCard(): void {
   shownUrl = null;
 }
 
-function cardOutView(url: string, blob: Blob, file: string) {
-  const onSave = (e: Event) => {
-    e.preventDefault();
-    saveFile(blob, file);
-  };
-  return html`<img class="grade-card-img" src=${url} alt="Your report card" />
-    <a class="grade-card-link" href=${url} download=${file} @click=${onSave}
-      >⬇ Download / share your card</a
-    >`;
+/** A drawn card, as the card area shows and offers it. */
+export interface CardPicture {
+  url: string;
+  blob: Blob;
+  file: string;
 }
 
-/** Draw the card for `name`, show it in the card area and start its download. */
-export async function drawCard(name: string): Promise<void> {
+export type ShowCard = (picture: CardPicture) => void;
+
+/** Draw the card for `name`, hand it to `show` and start its download. */
+export async function drawCard(name: string, show: ShowCard): Promise<void> {
   const info = getCardInfo();
   if (!info) return;
   let blob: Blob | null = null;
@@ -272,35 +269,34 @@ export async function drawCard(name: string): Promise<void> {
   } catch {
     blob = null;
   }
-  // A failed encoding shows and offers nothing; so does a card area that has gone meanwhile,
-  // or a result screen rebuilt while this one was encoding.
-  const out = document.getElementById(CARD_OUT_ID);
-  if (!blob || !out || getCardInfo() !== info) return;
+  // A failed encoding shows and offers nothing; so does a result screen rebuilt, or a grader
+  // stopped, while this one was encoding.
+  if (!blob || getCardInfo() !== info) return;
   const file = cardFileName(name);
   forgetShownCard();
   const url = URL.createObjectURL(blob);
   shownUrl = url;
-  render(cardOutView(url, blob, file), out);
+  show({ url, blob, file });
   saveFile(blob, file);
 }
 
-function readName(): string {
-  const el = document.getElementById(CARD_NAME_ID);
-  const raw = el instanceof HTMLInputElement ? el.value : "";
-  return [...raw.trim()].slice(0, NAME_MAX).join("").trim();
+function cardName(typed: string): string {
+  return [...typed.trim()].slice(0, NAME_MAX).join("").trim();
 }
 
 let wanted: string | null = null;
 let wantedFor: CardInfo | null = null;
+let wantedShow: ShowCard = () => {};
 let running: Promise<void> | null = null;
 
 /**
  * "Make my card": waits for the logo and the fonts, then draws. Presses while it waits give one
  * drawing with the name last entered; a press during a drawing gives one more after it.
  */
-export function makeCard(): Promise<void> {
-  wanted = readName();
+export function makeCard(typedName: string, show: ShowCard): Promise<void> {
+  wanted = cardName(typedName);
   wantedFor = getCardInfo();
+  wantedShow = show;
   if (running) return running;
   running = (async () => {
     try {
@@ -309,7 +305,7 @@ export function makeCard(): Promise<void> {
         const name = wanted;
         wanted = null;
         // A result screen rebuilt while waiting has its own, empty card area: leave it so.
-        if (getCardInfo() === wantedFor) await drawCard(name);
+        if (getCardInfo() === wantedFor) await drawCard(name, wantedShow);
       }
     } finally {
       running = null;

@@ -21,12 +21,5 @@ export { buildCardInfo, cardLayout, cardFileName, wrapCanvas, dateLine } from ".
 export type { CardInfo, CardLayout, CardMarkRow } from "./card-layout.ts";
 export { makeCard, drawCard, renderCardCanvas } from "./card.ts";
 export { getState, setState, getCardInfo } from "./grade-state.ts";
-export {
-  screenInput,
-  resultHTML,
-  render,
-  grade,
-  restart,
-  setPeriod,
-  startGrader,
-} from "./screens.ts";
+export { startGrader } from "./screens.ts";
+export type { Grader, GraderDeps } from "./screens.ts";

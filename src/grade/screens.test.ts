@@ -1,23 +1,44 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { render } from "lit-html";
-import type { GradeInput } from "../core/index.ts";
-import { engine } from "./rules.ts";
-import { resultHTML, screenInput } from "./screens.ts";
-import { getCardInfo, resetGradeState, setState } from "./grade-state.ts";
+import { emptyGradeInput, type GradeInput } from "../core/index.ts";
+import {
+  inputModel,
+  resultHTML,
+  resultModel,
+  screenInput,
+  startGrader,
+  type GradeActions,
+  type Grader,
+  type ResultModel,
+} from "./screens.ts";
 
 const B = { tir: 72, gmi: 7.1, vlow: 0.4, vhigh: 2.5, low: 3.2, high: 22, cv: 35, period: 30 };
 
+const idle = (): void => {};
+const NO_ACTIONS: GradeActions = {
+  adjust: idle,
+  typeEntry: idle,
+  choosePeriod: idle,
+  grade: idle,
+  typeCardName: idle,
+  makeCard: idle,
+  saveCard: idle,
+  restart: idle,
+};
+
+let shownResult: ResultModel | null = null;
+
 function result(p: Partial<GradeInput>): HTMLElement {
-  setState(p);
+  shownResult = resultModel({ ...emptyGradeInput(), ...B, ...p });
   const el = document.createElement("div");
-  render(resultHTML(engine({ ...B, ...p } as GradeInput)), el);
+  render(resultHTML(shownResult, NO_ACTIONS), el);
   return el;
 }
 const headingAfter = (el: HTMLElement) =>
   [...el.querySelectorAll("h3")].map((h) => h.textContent?.trim());
 
-beforeEach(() => resetGradeState());
+beforeEach(() => (shownResult = null));
 
 describe("result screen", () => {
   it.each([
@@ -40,7 +61,7 @@ describe("result screen", () => {
     expect(headingAfter(el)).toContain(heading);
     const box = el.querySelector(".grade-headline") as HTMLElement;
     expect(box.getAttribute("style")).toContain(edge);
-    expect(box.textContent?.trim()).toBe(getCardInfo()?.comment);
+    expect(box.textContent?.trim()).toBe(shownResult?.info.comment);
   });
 
   it("shows the index box with all four bands, and its note with CV but a band missing", () => {
@@ -103,7 +124,10 @@ describe("result screen", () => {
 describe("input screen", () => {
   it("prefills entries in shortest form and leaves a period of 21 unpressed", () => {
     const el = document.createElement("div");
-    render(screenInput({ tir: 63.4, gmi: 7, vlow: 0.5, cv: null, period: 21 }), el);
+    render(
+      screenInput(inputModel({ tir: 63.4, gmi: 7, vlow: 0.5, cv: null, period: 21 }), NO_ACTIONS),
+      el,
+    );
     const value = (k: string) => (el.querySelector(`#grade-${k}`) as HTMLInputElement).value;
     expect([value("tir"), value("gmi"), value("vlow"), value("vhigh"), value("cv")]).toEqual([
       "63.4",
@@ -116,5 +140,85 @@ describe("input screen", () => {
     expect([...el.querySelectorAll(".grade-gate")].map((g) => g.closest("label")?.htmlFor)).toEqual(
       ["grade-vlow", "grade-vhigh"],
     );
+  });
+});
+
+describe("the Grade tab, started and stopped", () => {
+  let grader: Grader | null = null;
+  let adjusted = 0;
+  const tab = (): HTMLElement => document.getElementById("view-grade")!;
+  const text = (): string => tab().textContent!.replace(/\s+/g, " ");
+  const press = (name: string): void =>
+    [...tab().querySelectorAll("button")].find((b) => b.textContent!.trim() === name)!.click();
+  const entry = (k: string): HTMLInputElement =>
+    tab().querySelector(`#grade-${k}`) as HTMLInputElement;
+  const pressed = (): string[] =>
+    [...tab().querySelectorAll('[aria-pressed="true"]')].map((b) => b.textContent!.trim());
+  function typeIn(values: Record<string, string>): void {
+    for (const [k, v] of Object.entries(values)) {
+      entry(k).value = v;
+      entry(k).dispatchEvent(new Event("input", { bubbles: true }));
+    }
+  }
+  function start(): Grader {
+    grader = startGrader({ onAdjust: () => adjusted++ });
+    return grader;
+  }
+
+  beforeEach(() => {
+    document.body.innerHTML = `<section id="view-grade"></section>`;
+    adjusted = 0;
+  });
+  afterEach(() => grader?.stop());
+
+  it("Adjust them → prefills the input screen with the numbers last graded", () => {
+    start().showGrade({ ...B, period: 7 });
+    expect(tab().querySelector(".grade-circle")?.textContent?.trim()).toBe("B");
+    press("Adjust them →");
+    expect(adjusted).toBe(1);
+    expect(["tir", "gmi", "low", "cv"].map((k) => entry(k).value)).toEqual([
+      "72",
+      "7.1",
+      "3.2",
+      "35",
+    ]);
+    expect(pressed()).toEqual(["7 days"]);
+  });
+
+  it("grades typed numbers by hand with the period chosen, after the error line", () => {
+    start();
+    press("Adjust them →");
+    expect(pressed()).toEqual(["14 days"]);
+    typeIn({ tir: "72", gmi: "7.1", vlow: "0.4" });
+    press("90 days");
+    press("Grade my numbers");
+    expect(tab().querySelector("#grade-error")?.textContent).toMatch(/^Please fill in all four/);
+    // A redraw keeps what was typed.
+    expect(entry("tir").value).toBe("72");
+    expect(pressed()).toEqual(["90 days"]);
+    typeIn({ vhigh: "2.5", high: "12" });
+    press("Grade my numbers");
+    expect(text()).toMatch(/Based on your last 90 days\./);
+    expect(text()).toMatch(/2\.5% very high, 12% high/);
+    press("Grade another report");
+    expect([entry("high").value, entry("cv").value, entry("vhigh").value]).toEqual([
+      "12",
+      "",
+      "2.5",
+    ]);
+    expect(pressed()).toEqual(["90 days"]);
+    expect(tab().querySelector("#grade-error")?.textContent).toBe("");
+  });
+
+  it("stop empties the tab and forgets the grade, so a second start is a first one", () => {
+    const first = start();
+    first.showGrade(B);
+    first.stop();
+    expect(tab().textContent?.trim()).toBe("");
+    start();
+    expect(text()).toMatch(/Pull your data on the Report tab/);
+    press("Adjust them →");
+    expect(entry("tir").value).toBe("");
+    expect(pressed()).toEqual(["14 days"]);
   });
 });

@@ -1,11 +1,12 @@
-// The Grade tab: its fixed frame, the first message, the input screen and the result screen,
-// drawn with lit-html into the tab's content area and rebuilt whole at every draw. The rules
-// themselves live in rules.ts and entries.ts; this room only reads state and places their results.
-import { html, nothing, render as litRender, type TemplateResult } from "lit-html";
+// The Grade tab: its fixed frame, the first message, the input screen and the result screen. One
+// model holds what is on screen; the actions change it and the draw renders it into the tab. The
+// rules themselves live in rules.ts and entries.ts; this file only places their results.
+import { html, nothing, render, type TemplateResult } from "lit-html";
+import { keyed } from "lit-html/directives/keyed.js";
+import { live } from "lit-html/directives/live.js";
 import {
-  hooks,
   ORG,
-  publish,
+  saveFile,
   shortestDecimal,
   type GradeInput,
   type GradeResult,
@@ -23,13 +24,21 @@ import {
   type FieldDef,
   type FieldKey,
 } from "./entries.ts";
-import { NAME_MAX, buildCardInfo } from "./card-layout.ts";
-import { getState, setCardInfo, setState } from "./grade-state.ts";
-import { CARD_NAME_ID, CARD_OUT_ID, forgetShownCard, loadLogo, makeCard } from "./card.ts";
+import { NAME_MAX, buildCardInfo, type CardInfo } from "./card-layout.ts";
+import { getState, resetGradeState, setCardInfo, setState } from "./grade-state.ts";
+import {
+  CARD_NAME_ID,
+  CARD_OUT_ID,
+  forgetShownCard,
+  loadLogo,
+  makeCard,
+  type CardPicture,
+} from "./card.ts";
 import { cardFontsReady } from "./fonts.ts";
 
 export const GRADE_CONTENT_ID = "grade-content";
 const ERROR_ID = "grade-error";
+const FIELDS = [...REQUIRED_FIELDS, ...OPTIONAL_FIELDS];
 const entryId = (k: FieldKey): string => `grade-${k}`;
 
 const shown = (v: number | null | undefined): string =>
@@ -43,19 +52,80 @@ function scrollToTop(): void {
   }
 }
 
+// ---- the model ----
+
+/** What the result screen shows: the numbers graded, their grade, the card's verdict and the
+ * card once drawn. */
+export interface ResultModel {
+  input: GradeInput;
+  grade: GradeResult;
+  info: CardInfo;
+  card: CardPicture | null;
+}
+
+export interface InputModel {
+  texts: Record<FieldKey, string>;
+  /** The period button pressed, or none. */
+  period: number | null;
+  error: string;
+}
+
+export interface GradeModel {
+  screen: "initial" | "input" | "result";
+  // Bumped at every change of screen, so each screen is built afresh rather than patched: no
+  // name typed for the last card, no focus, carries over into the next one.
+  drawn: number;
+  input: InputModel;
+  result: ResultModel | null;
+  cardName: string;
+}
+
+export interface GradeActions {
+  adjust(): void;
+  typeEntry(key: FieldKey, text: string): void;
+  choosePeriod(period: number): void;
+  grade(): void;
+  typeCardName(text: string): void;
+  makeCard(): void;
+  saveCard(): void;
+  restart(): void;
+}
+
+/** The input screen prefilled with some numbers: their shortest texts and their period's button. */
+export function inputModel(prefill: Partial<GradeInput> = {}): InputModel {
+  const texts = Object.fromEntries(FIELDS.map((f) => [f.key, entryText(prefill[f.key])]));
+  return {
+    texts: texts as Record<FieldKey, string>,
+    period: activePeriod(prefill.period),
+    error: "",
+  };
+}
+
+/** The result screen for some numbers; the screen shows the card's own verdict, so they agree. */
+export function resultModel(input: GradeInput): ResultModel {
+  const grade = engine(input);
+  return { input, grade, info: buildCardInfo(grade, input), card: null };
+}
+
+const textOf = (e: Event): string => (e.target as HTMLInputElement).value;
+
 // ---- frame and first message ----
 
-function frameView(): TemplateResult {
+function frameView(m: GradeModel, a: GradeActions): TemplateResult {
   return html`<div class="grade-frame">
       <h2 class="grade-kicker">Report Card</h2>
       <p class="grade-sub">
         These numbers come straight from your pulled data.
-        <button type="button" class="grade-linkbtn" @click=${() => hooks.orvelAdjustGrade?.()}>
-          Adjust them →
-        </button>
+        <button type="button" class="grade-linkbtn" @click=${a.adjust}>Adjust them →</button>
       </p>
     </div>
-    <div id=${GRADE_CONTENT_ID} aria-live="polite"></div>`;
+    <div id=${GRADE_CONTENT_ID} aria-live="polite">${keyed(m.drawn, screenView(m, a))}</div>`;
+}
+
+function screenView(m: GradeModel, a: GradeActions): TemplateResult {
+  if (m.screen === "result" && m.result) return resultHTML(m.result, a);
+  if (m.screen === "input") return screenInput(m.input, a);
+  return initialView();
 }
 
 function initialView(): TemplateResult {
@@ -69,7 +139,7 @@ function initialView(): TemplateResult {
 
 // ---- input screen ----
 
-function fieldView(f: FieldDef, prefill: Partial<GradeInput>): TemplateResult {
+function fieldView(f: FieldDef, m: InputModel, a: GradeActions): TemplateResult {
   const id = entryId(f.key);
   return html`<div class="grade-field">
     <label for=${id}
@@ -82,15 +152,15 @@ function fieldView(f: FieldDef, prefill: Partial<GradeInput>): TemplateResult {
         type="text"
         inputmode="decimal"
         autocomplete="off"
-        .value=${entryText(prefill[f.key])}
+        .value=${live(m.texts[f.key])}
+        @input=${(e: Event) => a.typeEntry(f.key, textOf(e))}
       />
       <span class="grade-unit">${f.unit}</span>
     </div>
   </div>`;
 }
 
-export function screenInput(prefill: Partial<GradeInput> = {}): TemplateResult {
-  const active = activePeriod(prefill.period);
+export function screenInput(m: InputModel, a: GradeActions): TemplateResult {
   const [tir, gmi, vlow, vhigh] = REQUIRED_FIELDS;
   return html`<div class="card grade-input">
     <p class="grade-kicker">Your numbers</p>
@@ -108,8 +178,8 @@ export function screenInput(prefill: Partial<GradeInput> = {}): TemplateResult {
             type="button"
             class="chip"
             data-period=${String(p)}
-            aria-pressed=${p === active ? "true" : "false"}
-            @click=${(e: Event) => setPeriod(e.currentTarget as HTMLElement)}
+            aria-pressed=${p === m.period ? "true" : "false"}
+            @click=${() => a.choosePeriod(p)}
           >
             ${p} days
           </button>`,
@@ -124,24 +194,24 @@ export function screenInput(prefill: Partial<GradeInput> = {}): TemplateResult {
       <div class="grade-col">
         <h3>Required · sets your grade</h3>
         <p class="hint">These are on your phone’s summary screen.</p>
-        ${fieldView(tir, prefill)} ${fieldView(gmi, prefill)} ${fieldView(vlow, prefill)}
+        ${fieldView(tir, m, a)} ${fieldView(gmi, m, a)} ${fieldView(vlow, m, a)}
         <p class="grade-small">
           Seeing lows that didn’t feel real? A faulty sensor can invent them — a fingerstick is the
           tiebreaker. Grade a stretch you trust.
         </p>
-        ${fieldView(vhigh, prefill)}
+        ${fieldView(vhigh, m, a)}
       </div>
       <div class="grade-col">
         <h3>Optional · sharper grade + GRI</h3>
         <p class="hint">
           From your full report — Clarity, LibreView, Tidepool, CareLink, Glooko, Tandem Source.
         </p>
-        ${OPTIONAL_FIELDS.map((f) => fieldView(f, prefill))}
+        ${OPTIONAL_FIELDS.map((f) => fieldView(f, m, a))}
       </div>
     </div>
 
-    <button type="button" class="btn grade-wide" @click=${grade}>Grade my numbers</button>
-    <p class="grade-error" id=${ERROR_ID} role="alert"></p>
+    <button type="button" class="btn grade-wide" @click=${a.grade}>Grade my numbers</button>
+    <p class="grade-error" id=${ERROR_ID} role="alert">${m.error}</p>
     <p class="grade-small">
       <strong>The two “gate” numbers matter most.</strong> A serious low or high caps the grade —
       because safety comes before everything else. If you truly have 0%, enter 0; don’t leave a gate
@@ -242,7 +312,18 @@ function griView(r: GradeResult): TemplateResult | typeof nothing {
   return nothing;
 }
 
-function cardSectionView(): TemplateResult {
+function cardOutView(card: CardPicture, a: GradeActions): TemplateResult {
+  const onSave = (e: Event): void => {
+    e.preventDefault();
+    a.saveCard();
+  };
+  return html`<img class="grade-card-img" src=${card.url} alt="Your report card" />
+    <a class="grade-card-link" href=${card.url} download=${card.file} @click=${onSave}
+      >⬇ Download / share your card</a
+    >`;
+}
+
+function cardSectionView(card: CardPicture | null, a: GradeActions): TemplateResult {
   return html`<section class="grade-section grade-take">
     <h3>Take home your card</h3>
     <p>Want a keepsake of your grade? Add your name and we’ll make you a card to save or share.</p>
@@ -253,21 +334,18 @@ function cardSectionView(): TemplateResult {
       placeholder="Your name (optional)"
       aria-label="Your name (optional)"
       autocomplete="off"
+      @input=${(e: Event) => a.typeCardName(textOf(e))}
     />
-    <button type="button" class="btn" @click=${() => void makeCard()}>Make my card</button>
+    <button type="button" class="btn" @click=${a.makeCard}>Make my card</button>
     <p class="grade-small">
       Nothing is saved anywhere — your name is only used to draw the card on your own device.
     </p>
-    <div id=${CARD_OUT_ID} class="grade-card-out"></div>
+    <div id=${CARD_OUT_ID} class="grade-card-out">${card ? cardOutView(card, a) : nothing}</div>
   </section>`;
 }
 
-export function resultHTML(r: GradeResult): TemplateResult {
-  const s = getState();
-  // The screen shows the card's own verdict, so the two always agree.
-  const info = buildCardInfo(r, s);
-  setCardInfo(info);
-  forgetShownCard();
+export function resultHTML(shownResult: ResultModel, a: GradeActions): TemplateResult {
+  const { input: s, grade: r, info } = shownResult;
   const head = headline(r);
   return html`<div class="card grade-result">
     <section class="grade-section grade-top">
@@ -310,9 +388,9 @@ export function resultHTML(r: GradeResult): TemplateResult {
       </p>
     </section>
 
-    ${r.overall >= 1 ? cardSectionView() : nothing}
+    ${r.overall >= 1 ? cardSectionView(shownResult.card, a) : nothing}
 
-    <button type="button" class="btn grade-wide grade-again" @click=${restart}>
+    <button type="button" class="btn grade-wide grade-again" @click=${a.restart}>
       Grade another report
     </button>
 
@@ -325,70 +403,104 @@ export function resultHTML(r: GradeResult): TemplateResult {
   </div>`;
 }
 
-// ---- actions ----
+// ---- start, actions and draw ----
 
-let content: HTMLElement | null = null;
-
-/** Replace the content area with a screen, built afresh rather than patched. */
-export function render(screen: TemplateResult): void {
-  if (!content) return;
-  litRender(nothing, content);
-  litRender(screen, content);
+/** What the rest of the app may ask of the Grade tab. */
+export interface Grader {
+  /** Grade these numbers and show the result screen, as the automatic grade does. */
+  showGrade(input: GradeInput): void;
+  stop(): void;
 }
 
-/** Make a period button the only active one of its row. */
-export function setPeriod(button: HTMLElement): void {
-  const row = button.parentElement;
-  row?.querySelectorAll("button[data-period]").forEach((b) => {
-    b.setAttribute("aria-pressed", b === button ? "true" : "false");
-  });
+export interface GraderDeps {
+  /** "Adjust them →", once the input screen is drawn: bring the Grade tab forward. */
+  onAdjust(): void;
 }
 
-function entryValue(k: FieldKey): string {
-  const el = content?.querySelector(`#${entryId(k)}`);
-  return el instanceof HTMLInputElement ? el.value : "";
-}
+export function startGrader(deps: GraderDeps): Grader {
+  const host = document.getElementById("view-grade");
+  const m: GradeModel = {
+    screen: "initial",
+    drawn: 0,
+    input: inputModel(),
+    result: null,
+    cardName: "",
+  };
 
-/** "Grade my numbers": check the entries, then grade them and show the result. */
-export function grade(): void {
-  if (!content) return;
-  const texts = Object.fromEntries(
-    [...REQUIRED_FIELDS, ...OPTIONAL_FIELDS].map((f) => [f.key, entryValue(f.key)]),
-  ) as Record<FieldKey, string>;
-  const pressed = content.querySelector('button[data-period][aria-pressed="true"]');
-  const period = pressed ? Number(pressed.getAttribute("data-period")) : null;
-  const outcome = readEntries(texts, period);
-  const errorLine = content.querySelector(`#${ERROR_ID}`);
-  if (!outcome.ok) {
-    if (errorLine instanceof HTMLElement) litRender(outcome.message, errorLine);
-    return;
-  }
-  if (errorLine instanceof HTMLElement) litRender("", errorLine);
-  setState(outcome.input);
-  render(resultHTML(engine(getState())));
-  scrollToTop();
-}
+  const draw = (): void => {
+    if (host) render(frameView(m, a), host);
+  };
 
-/** "Grade another report": the input screen with the numbers just graded. */
-export function restart(): void {
-  render(screenInput(getState()));
-}
+  const showInput = (prefill: GradeInput): void => {
+    m.screen = "input";
+    m.drawn++;
+    m.input = inputModel(prefill);
+    draw();
+  };
 
-export function startGrader(): void {
-  const view = document.getElementById("view-grade");
-  if (view) {
-    litRender(frameView(), view);
-    content = document.getElementById(GRADE_CONTENT_ID);
-    render(initialView());
-  }
+  const showGrade = (input: Partial<GradeInput>): void => {
+    setState(input);
+    const shownResult = resultModel(getState());
+    setCardInfo(shownResult.info);
+    forgetShownCard();
+    m.screen = "result";
+    m.drawn++;
+    m.result = shownResult;
+    m.cardName = "";
+    draw();
+  };
+
+  const a: GradeActions = {
+    adjust: () => {
+      showInput(getState());
+      deps.onAdjust();
+      scrollToTop();
+    },
+    typeEntry: (key, text) => {
+      m.input.texts[key] = text;
+    },
+    choosePeriod: (period) => {
+      m.input.period = period;
+      draw();
+    },
+    grade: () => {
+      const outcome = readEntries(m.input.texts, m.input.period);
+      if (!outcome.ok) {
+        m.input.error = outcome.message;
+        draw();
+        return;
+      }
+      showGrade(outcome.input);
+      scrollToTop();
+    },
+    typeCardName: (text) => {
+      m.cardName = text;
+    },
+    makeCard: () => {
+      const shownResult = m.result;
+      void makeCard(m.cardName, (card) => {
+        if (m.result !== shownResult || !shownResult) return;
+        shownResult.card = card;
+        draw();
+      });
+    },
+    saveCard: () => {
+      const card = m.result?.card;
+      if (card) saveFile(card.blob, card.file);
+    },
+    restart: () => showInput(getState()),
+  };
+
+  draw();
   void loadLogo();
   void cardFontsReady();
-  publish("orvelGrader", {
-    getState,
-    setState,
-    engine,
-    resultHTML,
-    screenInput,
-    render,
-  });
+
+  return {
+    showGrade,
+    stop: () => {
+      if (host) render(nothing, host);
+      resetGradeState();
+      forgetShownCard();
+    },
+  };
 }

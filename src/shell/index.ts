@@ -7,7 +7,7 @@ export {
   currentView,
   APP_TITLE,
 } from "./shell.ts";
-export type { View } from "./shell.ts";
+export type { View, Shell, ShellDeps, TokenEye } from "./shell.ts";
 export { SAVE_BUTTON_ID, URL_FIELD_ID, TOKEN_FIELD_ID } from "./settings-form.ts";
 export {
   URL_KEY,

@@ -1,8 +1,9 @@
 // The Settings view: the privacy note, the People card's place, the site and schedule form, the
 // big number's options, Save, and the token field's eye button. The fields are the source of the
 // site address and token that every request reads at the moment it is sent.
-import { html, render, type TemplateResult } from "lit-html";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
+import { createRef, ref, type Ref } from "lit-html/directives/ref.js";
 import {
   credentialsPersistent,
   loadNumber,
@@ -55,6 +56,12 @@ interface Handlers {
   onChip(v: number): void;
   onSave(): void;
   onEye(): void;
+}
+
+/** The fields an action may put the focus on. */
+interface Fields {
+  url: Ref<HTMLInputElement>;
+  token: Ref<HTMLInputElement>;
 }
 
 const fieldText = (e: Event): string => (e.target as HTMLInputElement).value;
@@ -114,7 +121,7 @@ function statusView(m: SettingsModel): TemplateResult {
   return html`${main}${main && note ? " " : ""}${note}`;
 }
 
-export function settingsView(m: SettingsModel, h: Handlers): TemplateResult {
+export function settingsView(m: SettingsModel, h: Handlers, f: Fields): TemplateResult {
   const pressed = pressedChip(m.sensorChoice);
   return html`${privacyNote()}
     <div id="people-card"></div>
@@ -133,6 +140,7 @@ export function settingsView(m: SettingsModel, h: Handlers): TemplateResult {
           placeholder=${EXAMPLE_SITE}
           aria-describedby="ns-url-hint"
           .value=${live(m.url)}
+          ${ref(f.url)}
           @input=${h.onUrlInput}
           @change=${h.onUrlChange}
         />
@@ -155,6 +163,7 @@ export function settingsView(m: SettingsModel, h: Handlers): TemplateResult {
             placeholder=${"example: " + EXAMPLE_TOKEN}
             aria-describedby="ns-token-hint"
             .value=${live(m.token)}
+            ${ref(f.token)}
             @input=${h.onTokenInput}
             @change=${h.onTokenChange}
           />
@@ -217,6 +226,9 @@ export interface SettingsForm {
   /** The address and token fields' current texts, saved or not. */
   site(): { url: string; token: string };
   enableTokenEye(): void;
+  disableTokenEye(): void;
+  /** Empties the view and cancels Save's pending switch. */
+  stop(): void;
 }
 
 export interface SettingsDeps {
@@ -240,8 +252,9 @@ export function startSettingsForm(deps: SettingsDeps): SettingsForm {
     eyeReady: false,
     tokenShown: false,
   };
-  const field = (id: string): HTMLInputElement | null =>
-    el.querySelector<HTMLInputElement>(`#${id}`);
+  const fields: Fields = { url: createRef(), token: createRef() };
+  // Each Save schedules its own switch to Now; stop() cancels whichever are still waiting.
+  const switches = new Set<ReturnType<typeof setTimeout>>();
 
   // A token write that fell back to memory only is known once it has settled.
   const afterTokenWrite = (p: Promise<void>): void => {
@@ -270,45 +283,56 @@ export function startSettingsForm(deps: SettingsDeps): SettingsForm {
       draw();
     },
     onSave: () => {
-      const url = (field(URL_FIELD_ID)?.value ?? m.url).trim();
+      const url = m.url.trim();
       if (!url) {
         m.status = "error";
         draw();
-        field(URL_FIELD_ID)?.focus();
+        fields.url.value?.focus();
         return;
       }
-      const token = (field(TOKEN_FIELD_ID)?.value ?? m.token).trim();
       saveText(URL_KEY, url);
-      afterTokenWrite(saveCredential(TOKEN_KEY, token));
-      const days = parseSetDays(field(SET_DAYS_FIELD_ID)?.value ?? m.setDays);
+      afterTokenWrite(saveCredential(TOKEN_KEY, m.token.trim()));
+      const days = parseSetDays(m.setDays);
       if (days !== null) saveText(SITE_DAYS_KEY, shortestDecimal(days));
       saveText(SENSOR_DAYS_KEY, String(m.sensorChoice));
       m.status = "saved";
       draw();
-      setTimeout(deps.goNow, SAVE_SWITCH_MS);
+      const t = setTimeout(() => {
+        switches.delete(t);
+        deps.goNow();
+      }, SAVE_SWITCH_MS);
+      switches.add(t);
     },
     onEye: () => {
       m.tokenShown = !m.tokenShown;
       draw();
-      field(TOKEN_FIELD_ID)?.focus();
+      fields.token.value?.focus();
     },
   };
 
   function draw(): void {
-    render(settingsView(m, h), el);
+    render(settingsView(m, h, fields), el);
   }
   draw();
 
   return {
-    site: () => ({
-      url: field(URL_FIELD_ID)?.value ?? m.url,
-      token: field(TOKEN_FIELD_ID)?.value ?? m.token,
-    }),
+    site: () => ({ url: m.url, token: m.token }),
     enableTokenEye: () => {
       if (m.eyeReady) return;
       m.eyeReady = true;
       m.tokenShown = false;
       draw();
+    },
+    disableTokenEye: () => {
+      if (!m.eyeReady) return;
+      m.eyeReady = false;
+      m.tokenShown = false;
+      draw();
+    },
+    stop: () => {
+      for (const t of switches) clearTimeout(t);
+      switches.clear();
+      render(nothing, el);
     },
   };
 }

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { html } from "lit-html";
 import {
   clearHooks,
   clearStatsListeners,
   emitStats,
-  emptyGradeInput,
   hooks,
   loadCredential,
   loadText,
@@ -15,11 +13,16 @@ import {
   setStoreBackend,
   type CredentialBackend,
   type GradeInput,
-  type GradeResult,
   type KeyValueBackend,
   type Stats,
 } from "../core/index.ts";
-import { currentView, loadStoredToken, resetShell, startShell, startTokenEye } from "./shell.ts";
+import {
+  currentView,
+  loadStoredToken,
+  startShell,
+  startTokenEye,
+  type ShellDeps,
+} from "./shell.ts";
 
 const FRAME = `
   <header id="app-header"></header><nav id="tabs"></nav><div id="person-switcher"></div>
@@ -56,10 +59,18 @@ function type(sel: string, value: string, commit = false): void {
   if (commit) el.dispatchEvent(new Event("change", { bubbles: true }));
 }
 
-function start(initial: Record<string, string> = {}, token = ""): void {
+let graded: GradeInput[] = [];
+const gradeLog: ShellDeps["grader"] = { showGrade: (input) => void graded.push(input) };
+let running: { stop(): void }[] = [];
+
+function start(initial: Record<string, string> = {}, token = "", grader = gradeLog): void {
   store = memoryBackend(initial);
   setStoreBackend(store);
-  startShell(token);
+  running.push(startShell({ token, grader }));
+}
+
+function startEye(): void {
+  running.push(startTokenEye());
 }
 
 /** A keychain that keeps what it is given, as a working device does. */
@@ -75,11 +86,13 @@ function keychain(): CredentialBackend {
 beforeEach(() => {
   document.body.innerHTML = FRAME;
   setCredentialBackend(keychain());
+  graded = [];
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  resetShell();
+  for (const r of running.reverse()) r.stop();
+  running = [];
   clearHooks();
   clearStatsListeners();
   setStoreBackend(null);
@@ -162,7 +175,7 @@ describe("switching views", () => {
     });
     start({ "orvel-ns-url": "a.example" });
     expect(shownViews()).toEqual(["view-now"]);
-    startTokenEye();
+    startEye();
     expect(document.querySelector(".token-wrap button")).not.toBeNull();
   });
 
@@ -276,7 +289,7 @@ describe("field changes and Save", () => {
 describe("the token's eye button", () => {
   it("pressed twice leaves the field masked, named Show token, with the focus", () => {
     start({}, "tok-6");
-    startTokenEye();
+    startEye();
     const eye = (): HTMLButtonElement => $<HTMLButtonElement>(".token-wrap button");
     expect(eye().type).toBe("button");
     expect(eye().getAttribute("aria-label")).toBe("Show token");
@@ -309,29 +322,11 @@ function stats(bands: Stats["bands"] | undefined, days = 14): Stats {
 }
 const BANDS = { verylow: 0.04, low: 2.35, inrange: 72.36, high: 20.05, veryhigh: 5.2 };
 
-function fakeGrader(fail?: "engine") {
-  const log: unknown[] = [];
-  let state: GradeInput = emptyGradeInput();
-  publish("orvelGrader", {
-    getState: () => state,
-    setState: (s) => void (state = s),
-    engine: (i) => {
-      if (fail) throw new Error("no grader");
-      return { graded: i } as unknown as GradeResult;
-    },
-    resultHTML: (r) => (log.push(["result", r]), html`<p>result</p>`),
-    screenInput: (i) => (log.push(["input", i]), html`<p>input</p>`),
-    render: () => void log.push("render"),
-  });
-  return { log, state: () => state };
-}
-
 describe("the automatic grade", () => {
   it("shows Report, stops the Now timer and grades the rounded numbers", () => {
     const calls: string[] = [];
     start({ "orvel-ns-url": "g.example" });
     publish("orvelNowAutoStop", () => calls.push("stop"));
-    const g = fakeGrader();
     emitStats(stats(BANDS, 0.4));
     expect(shownViews()).toEqual(["view-report"]);
     expect(calls).toEqual(["stop"]);
@@ -345,37 +340,80 @@ describe("the automatic grade", () => {
       cv: 33,
       period: 1,
     };
-    expect(g.state()).toEqual(want);
-    expect(g.log).toEqual([["result", { graded: want }], "render"]);
+    expect(graded).toEqual([want]);
   });
 
   it("ignores a payload without bands", () => {
     start({ "orvel-ns-url": "g.example" });
-    const g = fakeGrader();
     emitStats(stats(undefined));
     expect(shownViews()).toEqual(["view-now"]);
-    expect(g.log).toEqual([]);
+    expect(graded).toEqual([]);
   });
 
-  it("still shows Report when the grader fails or is missing", () => {
-    start();
+  it("still shows Report when the grader fails", () => {
+    const failing = {
+      showGrade: () => {
+        throw new Error("no grader");
+      },
+    };
+    start({}, "", failing);
     emitStats(stats(BANDS));
     expect(shownViews()).toEqual(["view-report"]);
-    const g = fakeGrader("engine");
     ($("#tab-now") as HTMLButtonElement).click();
     emitStats(stats(BANDS));
     expect(shownViews()).toEqual(["view-report"]);
-    expect(g.log).toEqual([]);
   });
 
-  it("Adjust them → opens the input screen with the grader's state on the Grade tab", () => {
+  it("rounds a 29.6-day period to 30", () => {
     start();
-    const g = fakeGrader();
     emitStats(stats(BANDS, 29.6));
-    hooks.orvelAdjustGrade?.();
-    expect(shownViews()).toEqual(["view-grade"]);
-    expect(g.log.at(-2)).toEqual(["input", g.state()]);
-    expect(g.state().period).toBe(30);
+    expect(graded.map((g) => g.period)).toEqual([30]);
+  });
+});
+
+describe("stop and a second start", () => {
+  it("stop takes the frame down, cancels Save's switch and stops grading", () => {
+    vi.useFakeTimers();
+    start({}, "tok-7");
+    startEye();
+    type("#ns-url", "h.example");
+    saveButton().click();
+    for (const r of running.splice(0).reverse()) r.stop();
+    vi.advanceTimersByTime(1000);
+    emitStats(stats(BANDS));
+    expect(shownViews()).toEqual([]);
+    expect(currentView()).toBeNull();
+    expect(graded).toEqual([]);
+    for (const id of ["app-header", "tabs", "view-settings", "app-footer"]) {
+      expect(document.getElementById(id)?.textContent?.trim()).toBe("");
+    }
+    expect(document.querySelector("[role=tabpanel]")).toBeNull();
+  });
+
+  it("starts afresh from the store: one grade per recompute, no eye until asked", () => {
+    start({}, "tok-8");
+    startEye();
+    type("#ns-url", "i.example", true);
+    for (const r of running.splice(0).reverse()) r.stop();
+    running.push(startShell({ token: "tok-8", grader: gradeLog }));
+    expect(shownViews()).toEqual(["view-now"]);
+    expect($("#ns-url").value).toBe("i.example");
+    expect(document.querySelector(".token-wrap button")).toBeNull();
+    emitStats(stats(BANDS));
+    expect(graded).toHaveLength(1);
+    startEye();
+    expect(document.querySelectorAll(".token-wrap button")).toHaveLength(1);
+  });
+
+  it("the eye's stop masks the token again and takes the button away", () => {
+    start({}, "tok-9");
+    const tokenEye = startTokenEye();
+    $<HTMLButtonElement>(".token-wrap button").click();
+    expect($("#ns-token").type).toBe("text");
+    tokenEye.stop();
+    expect(document.querySelector(".token-wrap button")).toBeNull();
+    expect($("#ns-token").type).toBe("password");
+    expect($("#ns-token").value).toBe("tok-9");
   });
 });
 

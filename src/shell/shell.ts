@@ -1,6 +1,6 @@
 // The app's frame: header, tab bar, footer, which view is shown and what the Now module is told
 // on each switch, the start-up choice of view, and the automatic grade after every recompute.
-import { html, render, type TemplateResult } from "lit-html";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import {
   ORG,
   hooks,
@@ -11,6 +11,7 @@ import {
   publish,
   type Stats,
 } from "../core/index.ts";
+import type { Grader } from "../grade/index.ts";
 import { gradeInputFromStats } from "./grade-input.ts";
 import { TOKEN_KEY, URL_KEY } from "./settings-model.ts";
 import { startSettingsForm, type SettingsForm } from "./settings-form.ts";
@@ -132,27 +133,11 @@ export function currentView(): View | null {
   return current;
 }
 
-function autoGrade(stats: Stats | null | undefined): void {
+function autoGrade(grader: ShellDeps["grader"], stats: Stats | null | undefined): void {
   if (!stats || !stats.bands) return;
   show("report");
   try {
-    const input = gradeInputFromStats(stats);
-    const g = hooks.orvelGrader;
-    if (g) {
-      g.setState(input);
-      g.render(g.resultHTML(g.engine(input)));
-    }
-  } catch {
-    /* the Grade tab keeps what it showed */
-  }
-}
-
-function adjustGrade(): void {
-  try {
-    const g = hooks.orvelGrader;
-    if (g) g.render(g.screenInput(g.getState()));
-    show("grade");
-    scrollToTop();
+    grader.showGrade(gradeInputFromStats(stats));
   } catch {
     /* the Grade tab keeps what it showed */
   }
@@ -168,7 +153,19 @@ export async function loadStoredToken(): Promise<string> {
   }
 }
 
-export function startShell(token: string): void {
+export interface ShellDeps {
+  /** The stored token, read back before the form is drawn. */
+  token: string;
+  /** Where every recompute's automatic grade is shown. */
+  grader: Pick<Grader, "showGrade">;
+}
+
+export interface Shell {
+  /** Empties the frame and the form, cancels Save's switch and forgets the view shown. */
+  stop(): void;
+}
+
+export function startShell(deps: ShellDeps): Shell {
   document.title = APP_TITLE;
   const header = byId("app-header");
   if (header) render(headerView(), header);
@@ -183,24 +180,50 @@ export function startShell(token: string): void {
 
   publish("orvelGoNow", () => show("now"));
   publish("orvelSite", () => form?.site() ?? { url: "", token: "" });
-  publish("orvelAdjustGrade", adjustGrade);
-  onStats(autoGrade);
+  const offStats = onStats((stats) => autoGrade(deps.grader, stats));
 
   const settings = byId("view-settings");
-  if (settings) form = startSettingsForm({ el: settings, token, goNow: () => show("now") });
+  if (settings) {
+    form = startSettingsForm({ el: settings, token: deps.token, goNow: () => show("now") });
+  }
   if (eyeWanted) form?.enableTokenEye();
 
   show(loadText(URL_KEY, "").trim() !== "" ? "now" : "settings");
+
+  return {
+    stop: () => {
+      offStats();
+      form?.stop();
+      for (const id of ["app-header", "app-footer", "tabs"]) {
+        const el = byId(id);
+        if (el) render(nothing, el);
+      }
+      for (const t of TABS) {
+        const el = byId(`view-${t.view}`);
+        if (!el) continue;
+        el.hidden = true;
+        el.removeAttribute("role");
+        el.removeAttribute("aria-labelledby");
+      }
+      current = null;
+      form = null;
+      eyeWanted = false;
+    },
+  };
 }
 
-export function startTokenEye(): void {
+export interface TokenEye {
+  /** Takes the eye button away again, the token masked. */
+  stop(): void;
+}
+
+export function startTokenEye(): TokenEye {
   eyeWanted = true;
   form?.enableTokenEye();
-}
-
-/** Tests only: forget the view and the form. */
-export function resetShell(): void {
-  current = null;
-  form = null;
-  eyeWanted = false;
+  return {
+    stop: () => {
+      eyeWanted = false;
+      form?.disableTokenEye();
+    },
+  };
 }

@@ -26,7 +26,7 @@ function readings(now: number): R[] {
 }
 
 async function pullReport(page: Page, list: R[]): Promise<void> {
-  await page.waitForFunction(() => "RangeEngine" in window && "orvelGrader" in window);
+  await page.waitForFunction(() => "RangeEngine" in window && "orvelGoNow" in window);
   await page.evaluate((rs) => {
     (
       window as unknown as { RangeEngine: { showResults(r: unknown): void } }
