@@ -8,8 +8,6 @@ import { GRAPH_HOURS } from "./now-settings.ts";
 import { ageWords, agoText, clockDT, clockTime, isStale, minsAgo, trimU } from "./now-text.ts";
 import "./now.css";
 
-export { STALE_MIN, isStale } from "./now-text.ts";
-
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 /** The pump's own clock older than this many minutes raises the pump-quiet notice. */
