@@ -5,14 +5,14 @@ import { startReportEngine, startPeriodPull } from "./report/index.ts";
 import { startCalendarFilters } from "./calendar/index.ts";
 import { startGrader } from "./grade/index.ts";
 import { startNow, startBigNumber } from "./live/index.ts";
-import { startShell, startTokenEye, loadStoredToken } from "./shell/index.ts";
+import { startShell, startTokenEye, loadStoredToken, siteFields } from "./shell/index.ts";
 
 async function start(): Promise<void> {
   startReportEngine();
   startCalendarFilters();
   startGrader();
   startPeriodPull();
-  startNow();
+  startNow({ siteFields });
   startBigNumber();
   // The token comes back from protected storage asynchronously; the form is filled after it.
   const token = await loadStoredToken();

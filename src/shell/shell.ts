@@ -9,6 +9,7 @@ import {
   migratePlainCredential,
   onStats,
   publish,
+  type SiteFields,
   type Stats,
 } from "../core/index.ts";
 import { gradeInputFromStats } from "./grade-input.ts";
@@ -168,6 +169,11 @@ export async function loadStoredToken(): Promise<string> {
   }
 }
 
+/** The site address and token fields as they read now, saved or not. */
+export function siteFields(): SiteFields {
+  return form?.site() ?? { url: "", token: "" };
+}
+
 export function startShell(token: string): void {
   document.title = APP_TITLE;
   const header = byId("app-header");
@@ -182,7 +188,7 @@ export function startShell(token: string): void {
   drawTabs();
 
   publish("orvelGoNow", () => show("now"));
-  publish("orvelSite", () => form?.site() ?? { url: "", token: "" });
+  publish("orvelSite", siteFields);
   publish("orvelAdjustGrade", adjustGrade);
   onStats(autoGrade);
 
