@@ -5,7 +5,7 @@ import { startReportEngine, startPeriodPull } from "./report/index.ts";
 import { startCalendarFilters } from "./calendar/index.ts";
 import { startGrader } from "./grade/index.ts";
 import { startNow, startBigNumber } from "./live/index.ts";
-import { startShell, startTokenEye, loadStoredToken, show } from "./shell/index.ts";
+import { startShell, startTokenEye, loadStoredToken, show, siteFields } from "./shell/index.ts";
 
 async function start(): Promise<void> {
   startReportEngine();
@@ -15,7 +15,7 @@ async function start(): Promise<void> {
   });
   const grader = startGrader({ onAdjust: () => show("grade") });
   startPeriodPull({ host: document.getElementById("pull-card") });
-  startNow();
+  startNow({ siteFields });
   startBigNumber();
   // The token comes back from protected storage asynchronously; the form is filled after it.
   const token = await loadStoredToken();

@@ -57,3 +57,16 @@ export function clearHooks(): void {
     }
   }
 }
+
+/** Withdraw a hook, but only while it is still the value given: a newer start's stays. */
+export function unpublish<K extends keyof Hooks>(name: K, value: Hooks[K]): void {
+  if (hooks[name] !== value) return;
+  delete hooks[name];
+  try {
+    if ((globalThis as Record<string, unknown>)[name] === value) {
+      delete (globalThis as Record<string, unknown>)[name];
+    }
+  } catch {
+    /* frozen global */
+  }
+}

@@ -36,7 +36,7 @@ export {
 } from "./format.ts";
 export { STATS_EVENT, onStats, emitStats, clearStatsListeners } from "./events.ts";
 export type { StatsListener } from "./events.ts";
-export { hooks, publish, clearHooks } from "./hooks.ts";
+export { hooks, publish, unpublish, clearHooks } from "./hooks.ts";
 export type { Hooks, RangeEngineApi, SiteFields } from "./hooks.ts";
 export { clock } from "./clock.ts";
 export { http, setHttpClient } from "./http.ts";

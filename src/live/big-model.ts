@@ -1,8 +1,7 @@
 // What the big number screen says and in which colours, from one Now model and `now`. Pure: the
 // stored range and palette come in as arguments, and the screen module only places the result.
 import { roundTo, shortestDecimal, type NowModel } from "../core/index.ts";
-import { minsAgo } from "./now-text.ts";
-import { isStale } from "./now-view.ts";
+import { isStale, minsAgo } from "./now-text.ts";
 
 /** Smallest rendered number, in pixels, before the caption is shortened and then let wrap. */
 export const MIN_NUM = 56;

@@ -1,7 +1,8 @@
 // The big number screen: the current reading over the whole app, drawn only from the Now model
 // the Now card last drew, so the two never disagree. This module holds the screen's state and its
 // effects (listeners, timers, the wake lock, the page's scroll); what it says comes from
-// big-model.ts and how large from big-fit.ts.
+// big-model.ts and how large from big-fit.ts. A start begins from nothing and its stop() puts
+// everything back, so a restart opens the screen as the first launch did.
 import { render, type TemplateResult } from "lit-html";
 import {
   clock,
@@ -9,6 +10,7 @@ import {
   loadText,
   publish,
   requestWakeLock,
+  unpublish,
   saveText,
   type NowModel,
   type WakeLockHandle,
@@ -35,6 +37,8 @@ const OPEN_KEY = '#now-number, #view-now [data-big-open][role="button"]';
 
 let host: HTMLElement | null = null;
 let started = false;
+/** Moves on at every start and stop: a wake lock granted to an earlier launch is given back. */
+let launch = 0;
 let isOpen = false;
 let fullCaption = "";
 let shortCaption = "";
@@ -58,8 +62,11 @@ function palette(): Palette {
   return paletteFor(isDark() ? "1" : "0");
 }
 
-function applyPalette(): void {
-  if (host) host.dataset.palette = isDark() ? "dark" : "light";
+/** The host's own state, drawn from the module's: shown while open, in the chosen palette. */
+function drawHost(): void {
+  if (!host) return;
+  host.hidden = !isOpen;
+  host.dataset.palette = isDark() ? "dark" : "light";
 }
 
 function activeName(): string {
@@ -191,7 +198,12 @@ function wanted(): boolean {
 async function wake(): Promise<void> {
   if (lock || asking) return;
   asking = true;
+  const mine = launch;
   const got = await requestWakeLock();
+  if (mine !== launch) {
+    if (got) releaseQuietly(got);
+    return;
+  }
   asking = false;
   if (!got) return;
   // Closed or sent to the background while the request was out: give it straight back.
@@ -267,9 +279,8 @@ export function openBig(): void {
   } catch {
     /* the screen still opens over whatever tab is shown */
   }
-  applyPalette();
   isOpen = true;
-  host.hidden = false;
+  drawHost();
   lockScroll();
   setAppInert(true);
   draw();
@@ -283,16 +294,21 @@ export function openBig(): void {
   }
 }
 
-export function closeBig(): void {
-  if (!host || !isOpen) return;
-  stopWaiting();
+/** Take the screen down and undo what opening it did to the page. */
+function hide(): void {
   isOpen = false;
-  host.hidden = true;
+  drawHost();
   if (tickTimer) clearInterval(tickTimer);
   tickTimer = null;
   unlockScroll();
   setAppInert(false);
   unwake();
+}
+
+export function closeBig(): void {
+  if (!host || !isOpen) return;
+  stopWaiting();
+  hide();
   // The Now card is rebuilt on every refresh: find its number afresh.
   document.getElementById("now-number")?.focus({ preventScroll: true });
 }
@@ -347,7 +363,7 @@ export function bigOptionsView(): TemplateResult {
     onDark: (on) => {
       darkChoice = on;
       saveText(KEY_BIG_DARK, on ? "1" : "0");
-      applyPalette();
+      drawHost();
       if (isOpen) draw();
     },
   });
@@ -366,14 +382,17 @@ function startWaiting(): void {
   }, LOOK_MS);
 }
 
-export function startBigNumber(): void {
-  if (started || typeof document === "undefined") return;
+/**
+ * Start the big number: its hooks, its listeners and, when chosen, the wait to open by default.
+ * The stop it returns closes the screen, clears every timer and listener, gives back the wake
+ * lock (one still being asked for too) and withdraws the hooks.
+ */
+export function startBigNumber(): () => void {
+  if (started || typeof document === "undefined") return stopBig;
   started = true;
+  launch++;
   host = document.getElementById("big-number");
-  if (host) {
-    host.hidden = true;
-    applyPalette();
-  }
+  drawHost();
   publish("orvelBigOpen", openBig);
   publish("orvelBigClose", closeBig);
   publish("orvelBigToggle", toggleBig);
@@ -384,23 +403,31 @@ export function startBigNumber(): void {
   window.addEventListener("resize", scheduleRefit);
   window.addEventListener("orientationchange", scheduleRefit);
   if (loadText(KEY_BIG_DEFAULT, "") === "1") startWaiting();
+  return stopBig;
 }
 
-/** Tests only: forget the screen and its listeners. */
-export function resetBigNumber(): void {
-  closeBig();
+function stopBig(): void {
+  if (!started) return;
+  if (isOpen) hide();
   stopWaiting();
-  if (typeof document !== "undefined") {
-    document.removeEventListener("click", onDocClick);
-    document.removeEventListener("keydown", onDocKey);
-    document.removeEventListener("visibilitychange", onVisibility);
-    window.removeEventListener("resize", scheduleRefit);
-    window.removeEventListener("orientationchange", scheduleRefit);
-  }
+  document.removeEventListener("click", onDocClick);
+  document.removeEventListener("keydown", onDocKey);
+  document.removeEventListener("visibilitychange", onVisibility);
+  window.removeEventListener("resize", scheduleRefit);
+  window.removeEventListener("orientationchange", scheduleRefit);
+  unpublish("orvelBigOpen", openBig);
+  unpublish("orvelBigClose", closeBig);
+  unpublish("orvelBigToggle", toggleBig);
+  unpublish("orvelBigUpdate", updateBig);
   if (refitTimer) clearTimeout(refitTimer);
   refitTimer = null;
+  launch++;
+  asking = false;
   host = null;
   started = false;
   darkChoice = null;
   arrowPx = 40;
+  arrowDouble = false;
+  fullCaption = "";
+  shortCaption = "";
 }

@@ -26,7 +26,16 @@ export {
   fillOf,
 } from "./now-model.ts";
 export type { NowAnswers, NowPaths, StoredTimes } from "./now-model.ts";
-export { minsAgo, ageWords, agoText, clockTime, clockDT, trimU } from "./now-text.ts";
+export {
+  STALE_MIN,
+  isStale,
+  minsAgo,
+  ageWords,
+  agoText,
+  clockTime,
+  clockDT,
+  trimU,
+} from "./now-text.ts";
 export {
   graphHours,
   graphLow,
@@ -38,7 +47,7 @@ export {
 export { graphGeometry, graphTop, graphLabel } from "./graph.ts";
 export type { GraphGeometry } from "./graph.ts";
 export { svgGraph } from "./graph-view.ts";
-export { STALE_MIN, isStale, loopTile, bolusItems, bolusSummary } from "./now-view.ts";
+export { loopTile, bolusItems, bolusSummary } from "./now-view.ts";
 export {
   startBigNumber,
   bigOptionsView,

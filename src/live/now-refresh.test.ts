@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { FAIL_TEXT } from "./now-view.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { HttpClient, NowModel } from "../core/index.ts";
+import type { HttpClient, NowModel, SiteFields } from "../core/index.ts";
 
 // Fixed now: Tue 2026-12-22 15:37 in New York (the unit run's zone).
 const NOW = new Date(2026, 11, 22, 15, 37).getTime();
@@ -56,6 +56,12 @@ function defaultRoutes(): Routes {
 }
 
 let site: FakeSite;
+/** The settings form's fields as the Now module is handed them. */
+let fields: SiteFields;
+let stop: () => void = () => {};
+const start = (): void => {
+  stop = live.startNow({ siteFields: () => fields });
+};
 
 function mount(selected = true): HTMLElement {
   document.body.innerHTML = `<section id="view-now" class="view"></section><section id="view-report" hidden></section>`;
@@ -81,26 +87,27 @@ beforeEach(async () => {
   core.clock.now = () => now;
   site = { urls: [], routes: defaultRoutes(), delayMs: 5 };
   core.setHttpClient(fakeHttp(site));
-  core.publish("orvelSite", () => ({ url: "  HTTPS://my.site.test/path ", token: "" }));
+  fields = { url: "  HTTPS://my.site.test/path ", token: "" };
   mount();
 });
 
 afterEach(() => {
+  stop();
   vi.useRealTimers();
   vi.doUnmock("./graph-view.ts");
 });
 
 describe("one refresh", () => {
   it("shows the first hint until the first refresh", () => {
-    live.startNow();
+    start();
     expect(text(q(".now-body"))).toBe(
       "Add your Nightscout site on the Settings tab, then tap Refresh.",
     );
   });
 
   it("sends nothing without a site and says where to enter it", async () => {
-    core.publish("orvelSite", () => ({ url: "   ", token: "x" }));
-    live.startNow();
+    fields = { url: "   ", token: "x" };
+    start();
     await live.refresh();
     expect(site.urls).toEqual([]);
     expect(text(q(".now-status"))).toBe("");
@@ -112,7 +119,7 @@ describe("one refresh", () => {
   it("sends the requests together, draws, publishes and hands the model to the big number", async () => {
     const big = vi.fn();
     core.publish("orvelBigUpdate", big);
-    live.startNow();
+    start();
     const done = live.refresh();
     expect(text(q(".now-status"))).toBe("Refreshing…");
     expect((q(".now-refresh") as HTMLButtonElement).disabled).toBe(true);
@@ -129,7 +136,7 @@ describe("one refresh", () => {
   });
 
   it("drops a second refresh asked for while one runs", async () => {
-    live.startNow();
+    start();
     const first = live.refresh();
     core.hooks.orvelNowRefresh?.();
     await live.refresh();
@@ -140,7 +147,7 @@ describe("one refresh", () => {
   it("sends the wider request once, after the others, when nothing recent came back", async () => {
     site.routes["/api/v1/treatments.json"] = (query) =>
       query === "?count=200" ? [{ eventType: "Site Change", created_at: iso(now - 5 * HOUR) }] : [];
-    live.startNow();
+    start();
     await live.refresh();
     const wide = site.urls.filter((u) => u.endsWith("/api/v1/treatments.json?count=200"));
     expect(wide).toHaveLength(1);
@@ -153,7 +160,7 @@ describe("one refresh", () => {
       query.includes("Sensor%20Start")
         ? [{ eventType: "Sensor Start", created_at: iso(now - HOUR) }]
         : [];
-    live.startNow();
+    start();
     await live.refresh();
     expect(site.urls).toHaveLength(9);
     expect((core.hooks.orvelLastNow as NowModel).sensor).toBe(now - HOUR);
@@ -161,7 +168,7 @@ describe("one refresh", () => {
 
   it("says it could not reach the site when every request fails, and draws no empty card", async () => {
     site.routes = {};
-    live.startNow();
+    start();
     await live.refresh();
     expect(text(q(".now-status"))).toBe(FAIL_TEXT);
     expect(q(".now-status")?.className).toContain("error");
@@ -172,7 +179,7 @@ describe("one refresh", () => {
   });
 
   it("keeps the last reading, struck through as it ages, when the site stops answering", async () => {
-    live.startNow();
+    start();
     await live.refresh();
     const before = core.hooks.orvelLastNow;
     site.routes = {};
@@ -188,7 +195,7 @@ describe("one refresh", () => {
   it("draws an empty model with Updated when the site answers but holds nothing", async () => {
     for (const k of Object.keys(site.routes)) site.routes[k] = () => [];
     site.routes["/api/v2/properties/iob,cob"] = () => ({});
-    live.startNow();
+    start();
     await live.refresh();
     expect(text(q(".now-status"))).toBe("Updated 3:37 PM");
     expect(q(".now-reading")).toBeNull();
@@ -211,9 +218,9 @@ describe("one refresh", () => {
     core.setStoreBackend(core.memoryBackend());
     core.clock.now = () => now;
     core.setHttpClient(fakeHttp(site));
-    core.publish("orvelSite", () => ({ url: "my.site.test", token: "" }));
+    fields = { url: "my.site.test", token: "" };
     live = await import("./now-refresh.ts");
-    live.startNow();
+    start();
     await live.refresh();
     expect(text(q(".now-age"))).toBe("2 min ago");
 
@@ -242,7 +249,7 @@ describe("the timer, the tabs and the foreground", () => {
   it("refreshes each minute while the Now tab is shown, and stops itself when it isn't", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval"] });
     site.delayMs = 0;
-    live.startNow();
+    start();
     core.hooks.orvelNowAutoStart?.();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(site.urls).toHaveLength(9);
@@ -259,7 +266,7 @@ describe("the timer, the tabs and the foreground", () => {
   it("starts no timer while another tab is selected", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval"] });
     view().hidden = true;
-    live.startNow();
+    start();
     core.hooks.orvelNowAutoStart?.();
     await vi.advanceTimersByTimeAsync(120_000);
     expect(site.urls).toEqual([]);
@@ -268,7 +275,7 @@ describe("the timer, the tabs and the foreground", () => {
   it("finishes and draws a refresh that overlaps a switch of tabs, then runs anew on return", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval"] });
     site.delayMs = 300;
-    live.startNow();
+    start();
     // The shell's switch to Now: refresh, then start the timer.
     core.hooks.orvelNowRefresh?.();
     core.hooks.orvelNowAutoStart?.();
@@ -299,7 +306,7 @@ describe("the timer, the tabs and the foreground", () => {
   it("clears loaded and refreshes on return to the foreground, and stops in the background", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval"] });
     site.delayMs = 0;
-    live.startNow();
+    start();
     core.hooks.orvelNowRefresh?.();
     core.hooks.orvelNowAutoStart?.();
     await vi.advanceTimersByTimeAsync(0);
@@ -325,7 +332,7 @@ describe("the timer, the tabs and the foreground", () => {
   });
 
   it("marks its data stale on every report recompute, fetching nothing", async () => {
-    live.startNow();
+    start();
     await live.refresh();
     core.emitStats({ n: 10 } as never);
     expect(core.hooks.orvelNowIsLoaded?.()).toBe(false);
@@ -335,13 +342,15 @@ describe("the timer, the tabs and the foreground", () => {
 
 describe("the card's actions", () => {
   async function drawn(): Promise<void> {
-    live.startNow();
+    start();
     await live.refresh();
   }
   const stored = (k: string): string | null => core.loadText(k, "") || null;
-  const fill = (name: string, v: string): void => {
-    (q(`input[name=${name}]`) as HTMLInputElement).value = v;
+  const type = (el: Element | null, v: string): void => {
+    (el as HTMLInputElement).value = v;
+    el!.dispatchEvent(new Event("input", { bubbles: true }));
   };
+  const fill = (name: string, v: string): void => type(q(`input[name=${name}]`), v);
 
   it.each([
     ["180", "70"],
@@ -395,12 +404,11 @@ describe("the card's actions", () => {
     expect(text(q(".now-set"))).toContain("(you marked this)");
     expect(view().querySelectorAll(".now-bolus-table tr")).toHaveLength(3);
 
-    const field = q(".now-sensor input") as HTMLInputElement;
-    field.value = "";
+    type(q(".now-sensor input"), "");
     buttonNamed("Save").click();
     await settle();
     expect(stored("orvel-now-sensor-changed-v1")).toBeNull();
-    (q(".now-sensor input") as HTMLInputElement).value = "2026-12-20T08:15";
+    type(q(".now-sensor input"), "2026-12-20T08:15");
     buttonNamed("Save").click();
     await settle();
     expect(stored("orvel-now-sensor-changed-v1")).toBe(
@@ -410,5 +418,78 @@ describe("the card's actions", () => {
     buttonNamed("Just now").click();
     await settle();
     expect(stored("orvel-now-sensor-changed-v1")).toBe(String(now));
+  });
+});
+
+describe("stop and a second start", () => {
+  it("abandons a refresh on its way: nothing drawn, published or handed to the big number", async () => {
+    const big = vi.fn();
+    core.publish("orvelBigUpdate", big);
+    start();
+    const late = live.refresh();
+    const before = view().innerHTML;
+    stop();
+    await late;
+    expect(view().innerHTML).toBe(before);
+    expect(text(q(".now-status"))).toBe("Refreshing…");
+    expect(big).not.toHaveBeenCalled();
+    expect(core.hooks.orvelLastNow).toBeUndefined();
+    expect(core.hooks.orvelNowRefresh).toBeUndefined();
+    expect(core.hooks.orvelNowIsLoaded).toBeUndefined();
+  });
+
+  it("draws nothing of the old run's answer into a run started while it was on its way", async () => {
+    const big = vi.fn();
+    core.publish("orvelBigUpdate", big);
+    start();
+    const late = live.refresh();
+    stop();
+    start();
+    await late;
+    expect(text(q(".now-status"))).toBe("");
+    expect(text(q(".now-body"))).toBe(
+      "Add your Nightscout site on the Settings tab, then tap Refresh.",
+    );
+    expect(big).not.toHaveBeenCalled();
+    expect(core.hooks.orvelLastNow).toBeUndefined();
+    expect(core.hooks.orvelNowIsLoaded?.()).toBe(false);
+  });
+
+  it("leaves no timer, listener or stale mark running", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval"] });
+    site.delayMs = 0;
+    start();
+    core.hooks.orvelNowAutoStart?.();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(site.urls).toHaveLength(9);
+    stop();
+    await vi.advanceTimersByTimeAsync(180_000);
+    window.dispatchEvent(new Event("focus"));
+    document.dispatchEvent(new Event("visibilitychange"));
+    core.emitStats({ n: 10 } as never);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(site.urls).toHaveLength(9);
+    expect(core.hooks.orvelLastNow).toBeUndefined();
+  });
+
+  it("starts again as a fresh launch, with the fields it is handed now", async () => {
+    start();
+    await live.refresh();
+    expect(text(q(".now-sgv"))).toBe("120");
+    now += 20 * MIN;
+    const late = live.refresh();
+    stop();
+    await late;
+    fields = { url: "other.site.test", token: "" };
+    start();
+    expect(text(q(".now-body"))).toBe(
+      "Add your Nightscout site on the Settings tab, then tap Refresh.",
+    );
+    expect(core.hooks.orvelNowIsLoaded?.()).toBe(false);
+    await live.refresh();
+    expect(site.urls).toHaveLength(27);
+    expect(site.urls.slice(18).every((u) => u.startsWith("https://other.site.test/"))).toBe(true);
+    expect(text(q(".now-age"))).toBe("2 min ago");
+    expect(core.hooks.orvelNowIsLoaded?.()).toBe(true);
   });
 });

@@ -1,10 +1,27 @@
 // The Now loop: one refresh at a time, the one-minute timer while the Now tab is on screen and
-// the app in the foreground, and the drawing of each new model into #view-now. The model itself
-// is built by the pure code in now-model.ts.
+// the app in the foreground, and the drawing of each new model into the Now tab's host. The model
+// itself is built by the pure code in now-model.ts. Everything a launch holds lives in one run,
+// so stop() leaves nothing behind and a later start begins as the first one did.
 import { render } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
-import { clock, hooks, onStats, publish, saveText, type NowModel } from "../core/index.ts";
-import { REQUEST_TIMEOUT_MS, currentSite, nsGet, readDateTime } from "./request.ts";
+import {
+  clock,
+  hooks,
+  onStats,
+  publish,
+  saveText,
+  unpublish,
+  type NowModel,
+  type SiteFields,
+} from "../core/index.ts";
+import {
+  REQUEST_TIMEOUT_MS,
+  cleanHost,
+  readDateTime,
+  requestJson,
+  siteUrl,
+  type Site,
+} from "./request.ts";
 import { nowModel, nowPaths, recentFrom } from "./now-model.ts";
 import {
   KEY_GRAPH_HIGH,
@@ -28,30 +45,48 @@ import {
   localFieldText,
   nowCards,
   nowFrame,
+  type CardField,
   type CardsActions,
 } from "./now-view.ts";
 
 export const TICK_MS = 60_000;
 
-let loading = false;
-let loaded = false;
-let timer: ReturnType<typeof setInterval> | null = null;
-let started = false;
-
-let status = "";
-let statusError = false;
-let hint: string | null = HINT_FIRST;
-/** The model on screen, with what belongs to its one drawing. */
-let cards: { model: NowModel; seq: number; showAll: boolean; sensorField: string } | null = null;
-let seq = 0;
-
-function viewEl(): HTMLElement | null {
-  return typeof document === "undefined" ? null : document.getElementById("view-now");
+export interface NowStart {
+  /** The site address and token as the settings form's fields read at this moment. */
+  siteFields: () => SiteFields;
 }
 
-function nowSelected(): boolean {
-  const el = viewEl();
-  return !!el && !el.hidden;
+/** The model on screen, with what belongs to its one drawing (fold state, the fields' texts). */
+interface Cards {
+  model: NowModel;
+  seq: number;
+  showAll: boolean;
+  sensorField: string;
+  lowField: string;
+  highField: string;
+}
+
+/** One launch of the Now module: its host, its seam to the settings form and all it holds. */
+interface Run {
+  host: HTMLElement | null;
+  siteFields: () => SiteFields;
+  loading: boolean;
+  loaded: boolean;
+  timer: ReturnType<typeof setInterval> | null;
+  status: string;
+  statusError: boolean;
+  hint: string | null;
+  cards: Cards | null;
+  seq: number;
+  /** The model this run published, withdrawn again by stop(). */
+  last: NowModel | undefined;
+  stop: () => void;
+}
+
+let run: Run | null = null;
+
+function nowSelected(r: Run): boolean {
+  return !!r.host && !r.host.hidden;
 }
 
 function foreground(): boolean {
@@ -62,14 +97,45 @@ function timeOfDay(t: number): string {
   return new Date(t).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
 }
 
+/** The site as the fields read now; host "" when there is none. */
+function currentSite(r: Run): Site {
+  let fields: SiteFields | undefined;
+  try {
+    fields = r.siteFields();
+  } catch {
+    // A settings form that cannot be read is no site, never a failure of the refresh.
+    fields = undefined;
+  }
+  return { host: cleanHost(fields?.url ?? ""), token: (fields?.token ?? "").trim() };
+}
+
+/** The parsed document, or null for every kind of failure. */
+async function get(site: Site, path: string): Promise<unknown> {
+  const out = await requestJson(siteUrl(site.host, path, site.token), {
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  });
+  return out.ok ? out.doc : null;
+}
+
+function rangeFields(): Pick<Cards, "lowField" | "highField"> {
+  return { lowField: String(graphLow()), highField: String(graphHigh()) };
+}
+
 const actions: CardsActions = {
   markSet() {
     saveStoredTime(KEY_SITE_CHANGED, clock.now());
     void refresh();
   },
-  saveSensor(text) {
+  edit(field: CardField, text: string) {
+    const c = run?.cards;
+    if (!c) return;
+    if (field === "sensor") c.sensorField = text;
+    else if (field === "low") c.lowField = text;
+    else c.highField = text;
+  },
+  saveSensor() {
     // The field holds local date-time text ("2026-12-22T07:05"); empty or unreadable does nothing.
-    const t = readDateTime(text);
+    const t = readDateTime(run?.cards?.sensorField ?? "");
     if (t === null || !Number.isFinite(t)) return;
     saveStoredTime(KEY_SENSOR_CHANGED, t);
     void refresh();
@@ -82,35 +148,39 @@ const actions: CardsActions = {
     saveText(KEY_GRAPH_HOURS, String(h));
     graphChanged();
   },
-  applyRange(lowText, highText) {
-    const low = lowText.trim() === "" ? NaN : Number(lowText);
-    const high = highText.trim() === "" ? NaN : Number(highText);
+  applyRange() {
+    const c = run?.cards;
+    if (!c) return;
+    const low = c.lowField.trim() === "" ? NaN : Number(c.lowField);
+    const high = c.highField.trim() === "" ? NaN : Number(c.highField);
     if (!Number.isFinite(low) || !Number.isFinite(high) || !(low > 0) || !(high > low)) return;
     saveText(KEY_GRAPH_LOW, String(low));
     saveText(KEY_GRAPH_HIGH, String(high));
+    Object.assign(c, rangeFields());
     graphChanged();
   },
   resetRange() {
     saveText(KEY_GRAPH_LOW, "70");
     saveText(KEY_GRAPH_HIGH, "180");
+    if (run?.cards) Object.assign(run.cards, rangeFields());
     graphChanged();
   },
   toggleShowAll() {
-    if (cards) cards.showAll = !cards.showAll;
+    if (run?.cards) run.cards.showAll = !run.cards.showAll;
     draw();
   },
 };
 
 /** A new window or band shows in the heading, chips and axis at once, and in the data next. */
 function graphChanged(): void {
-  loaded = false;
+  if (run) run.loaded = false;
   draw();
   void refresh();
 }
 
-function body(): unknown {
-  if (hint !== null || !cards) return hintBody(hint ?? HINT_FIRST);
-  const c = cards;
+function body(r: Run): unknown {
+  if (r.hint !== null || !r.cards) return hintBody(r.hint ?? HINT_FIRST);
+  const c = r.cards;
   // Keyed by drawing: a new model gets fresh cards (lists folded, fields reset); a redraw of the
   // same model only brings its ages and the stored settings up to date.
   return keyed(
@@ -126,6 +196,8 @@ function body(): unknown {
         sensorDays: sensorDays(),
         showAll: c.showAll,
         sensorField: c.sensorField,
+        lowField: c.lowField,
+        highField: c.highField,
       },
       actions,
     ),
@@ -134,72 +206,83 @@ function body(): unknown {
 
 /** Draw the tab from the current state; the ages are worked out against the clock as it is. */
 function draw(): void {
-  const el = viewEl();
-  if (!el) return;
-  render(nowFrame({ status, statusError, busy: loading }, body(), onRefreshButton), el);
+  const r = run;
+  if (!r?.host) return;
+  render(
+    nowFrame({ status: r.status, statusError: r.statusError, busy: r.loading }, body(r), onRefresh),
+    r.host,
+  );
 }
 
-function onRefreshButton(): void {
+function onRefresh(): void {
   void refresh();
 }
 
 /** Publish the model, hand it to the big number and rebuild the cards from it. */
 export function renderNow(model: NowModel): void {
+  const r = run;
+  if (!r) return;
   publish("orvelLastNow", model);
+  r.last = model;
   try {
     hooks.orvelBigUpdate?.(model);
   } catch {
     /* the big number's trouble stays its own */
   }
-  const before = { cards, hint };
-  cards = {
+  const before = { cards: r.cards, hint: r.hint };
+  r.cards = {
     model,
-    seq: ++seq,
+    seq: ++r.seq,
     showAll: false,
     sensorField: localFieldText(model.sensor ?? clock.now()),
+    ...rangeFields(),
   };
-  hint = null;
+  r.hint = null;
   try {
     draw();
   } catch (e) {
-    ({ cards, hint } = before);
+    ({ cards: r.cards, hint: r.hint } = before);
     throw e;
   }
 }
 
-/** One refresh of the Now tab. Dropped, not queued, while another runs. */
+/** One refresh of the Now tab. Dropped, not queued, while another runs; abandoned by stop(). */
 export async function refresh(): Promise<void> {
-  if (loading) return;
-  if (!currentSite().host) {
-    status = "";
-    statusError = false;
-    hint = HINT_NO_SITE;
-    cards = null;
+  const r = run;
+  if (!r || r.loading) return;
+  const site = currentSite(r);
+  if (!site.host) {
+    r.status = "";
+    r.statusError = false;
+    r.hint = HINT_NO_SITE;
+    r.cards = null;
     draw();
     return;
   }
-  loading = true;
-  status = "Refreshing…";
-  statusError = false;
+  r.loading = true;
+  r.status = "Refreshing…";
+  r.statusError = false;
   try {
     draw();
     const paths = nowPaths(graphHours(), clock.now());
     // Each request has its own time-out, so one silent request can't hold the refresh.
-    const get = (p: string): Promise<unknown> => nsGet(p, { timeoutMs: REQUEST_TIMEOUT_MS });
+    const ask = (p: string): Promise<unknown> => get(site, p);
     const [entries, recent, deviceStatus, properties, window, ...changes] = await Promise.all([
-      get(paths.entries),
-      get(paths.recent),
-      get(paths.deviceStatus),
-      get(paths.properties),
-      get(paths.window),
-      ...paths.changes.map(get),
+      ask(paths.entries),
+      ask(paths.recent),
+      ask(paths.deviceStatus),
+      ask(paths.properties),
+      ask(paths.window),
+      ...paths.changes.map(ask),
     ]);
+    if (run !== r) return;
     // Not one answer at all (wrong address, refused token, no network) is a failure, not an
     // empty site: saying "Updated" over a blank card would report it as success.
     if ([entries, recent, deviceStatus, properties, window, ...changes].every((a) => a == null)) {
       throw new Error("no answer");
     }
-    const wide = recentFrom(recent, changes) === null ? await get(paths.wide) : undefined;
+    const wide = recentFrom(recent, changes) === null ? await ask(paths.wide) : undefined;
+    if (run !== r) return;
     // The hand-entered times are read only now, so one stored during the refresh shows at once.
     const model = nowModel(
       { entries, recent, changes, deviceStatus, properties, window, wide },
@@ -210,36 +293,37 @@ export async function refresh(): Promise<void> {
       clock.now(),
     );
     renderNow(model);
-    loading = false;
-    loaded = true;
-    status = `Updated ${timeOfDay(clock.now())}`;
+    r.loading = false;
+    r.loaded = true;
+    r.status = `Updated ${timeOfDay(clock.now())}`;
   } catch {
-    loading = false;
-    status = FAIL_TEXT;
-    statusError = true;
+    r.loading = false;
+    r.status = FAIL_TEXT;
+    r.statusError = true;
     // With nothing drawn yet, the first-use hint would contradict the failure text beside it.
-    if (!cards) hint = "";
+    if (!r.cards) r.hint = "";
   } finally {
-    loading = false;
+    r.loading = false;
   }
+  if (run !== r) return;
   try {
     // The cards from before stay, with their ages brought up to date: an old reading must read old.
     draw();
   } catch {
     // Cards that can't be drawn at all are not left half-drawn: the status line alone says why.
-    cards = null;
-    hint = "";
+    r.cards = null;
+    r.hint = "";
     safeDraw();
   }
 }
 
 function stopTimer(): void {
-  if (timer !== null) clearInterval(timer);
-  timer = null;
+  if (run?.timer != null) clearInterval(run.timer);
+  if (run) run.timer = null;
 }
 
 function tick(): void {
-  if (!nowSelected() || !foreground()) return stopTimer();
+  if (!run || !nowSelected(run) || !foreground()) return stopTimer();
   // Ages move on even when this tick's refresh is dropped behind a slow one.
   safeDraw();
   void refresh();
@@ -247,7 +331,7 @@ function tick(): void {
 
 function autoStart(): void {
   stopTimer();
-  if (nowSelected()) timer = setInterval(tick, TICK_MS);
+  if (run && nowSelected(run)) run.timer = setInterval(tick, TICK_MS);
 }
 
 function onVisibility(): void {
@@ -255,16 +339,16 @@ function onVisibility(): void {
     stopTimer();
     return;
   }
-  if (!nowSelected()) return;
-  loaded = false;
+  if (!run || !nowSelected(run)) return;
+  run.loaded = false;
   safeDraw();
   void refresh();
   autoStart();
 }
 
 function onFocus(): void {
-  if (!foreground() || !nowSelected()) return;
-  loaded = false;
+  if (!foreground() || !run || !nowSelected(run)) return;
+  run.loaded = false;
   safeDraw();
   void refresh();
 }
@@ -278,20 +362,56 @@ function safeDraw(): void {
   }
 }
 
-/** Start the Now module: its hooks, its stale mark on every report recompute, and its screen. */
-export function startNow(): void {
-  if (started) return;
-  started = true;
-  onStats(() => {
-    loaded = false;
+/**
+ * Start the Now module: its hooks, its stale mark on every report recompute, and its screen.
+ * The stop it returns clears the timer and listeners, withdraws the hooks and the last model,
+ * and leaves a refresh still on its way to draw nothing and change nothing.
+ */
+export function startNow({ siteFields }: NowStart): () => void {
+  if (run) return run.stop;
+  const hasDom = typeof document !== "undefined";
+  const refreshHook = (): void => void refresh();
+  const isLoaded = (): boolean => r.loaded;
+  const offStats = onStats(() => {
+    r.loaded = false;
   });
-  publish("orvelNowRefresh", () => void refresh());
+  const r: Run = {
+    host: hasDom ? document.getElementById("view-now") : null,
+    siteFields,
+    loading: false,
+    loaded: false,
+    timer: null,
+    status: "",
+    statusError: false,
+    hint: HINT_FIRST,
+    cards: null,
+    seq: 0,
+    last: undefined,
+    stop() {
+      if (run !== r) return;
+      stopTimer();
+      run = null;
+      offStats();
+      if (hasDom) {
+        document.removeEventListener("visibilitychange", onVisibility);
+        window.removeEventListener("focus", onFocus);
+      }
+      unpublish("orvelNowRefresh", refreshHook);
+      unpublish("orvelNowAutoStart", autoStart);
+      unpublish("orvelNowAutoStop", stopTimer);
+      unpublish("orvelNowIsLoaded", isLoaded);
+      if (r.last) unpublish("orvelLastNow", r.last);
+    },
+  };
+  run = r;
+  publish("orvelNowRefresh", refreshHook);
   publish("orvelNowAutoStart", autoStart);
   publish("orvelNowAutoStop", stopTimer);
-  publish("orvelNowIsLoaded", () => loaded);
-  if (typeof document !== "undefined") {
+  publish("orvelNowIsLoaded", isLoaded);
+  if (hasDom) {
     document.addEventListener("visibilitychange", onVisibility);
     window.addEventListener("focus", onFocus);
   }
   safeDraw();
+  return r.stop;
 }

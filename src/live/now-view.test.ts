@@ -22,6 +22,7 @@ const ago = (ms: number): number => NOW - ms;
 
 const noop: CardsActions = {
   markSet() {},
+  edit() {},
   saveSensor() {},
   sensorNow() {},
   setHours() {},
@@ -38,6 +39,8 @@ const ctx = (over: Partial<CardsContext> = {}): CardsContext => ({
   sensorDays: 15,
   showAll: false,
   sensorField: "2026-12-22T15:37",
+  lowField: "70",
+  highField: "180",
   ...over,
 });
 

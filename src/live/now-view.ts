@@ -8,8 +8,6 @@ import { GRAPH_HOURS } from "./now-settings.ts";
 import { ageWords, agoText, clockDT, clockTime, isStale, minsAgo, trimU } from "./now-text.ts";
 import "./now.css";
 
-export { STALE_MIN, isStale } from "./now-text.ts";
-
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 /** The pump's own clock older than this many minutes raises the pump-quiet notice. */
@@ -31,16 +29,25 @@ export interface CardsContext {
   sensorDays: number;
   /** The bolus list shows every row. */
   showAll: boolean;
-  /** What the sensor field holds at this rebuild (the sensor time, else the time of drawing). */
+  /** What the sensor field holds (the sensor time, else the time of drawing, until typed over). */
   sensorField: string;
+  /** What the band's Low and High fields hold (the stored band, until typed over). */
+  lowField: string;
+  highField: string;
 }
+
+export type CardField = "sensor" | "low" | "high";
 
 export interface CardsActions {
   markSet(): void;
-  saveSensor(fieldText: string): void;
+  /** A field typed in: its text joins the state, drawn back as it is. */
+  edit(field: CardField, text: string): void;
+  /** Save the sensor field's text as the sensor time. */
+  saveSensor(): void;
   sensorNow(): void;
   setHours(hours: number): void;
-  applyRange(low: string, high: string): void;
+  /** Store the Low and High fields' texts as the band, when they make one. */
+  applyRange(): void;
   resetRange(): void;
   toggleShowAll(): void;
 }
@@ -111,6 +118,10 @@ function carbsText(it: BolusItem, now: number): string {
 }
 
 // --- The cards ----------------------------------------------------------------------------
+
+function typed(act: CardsActions, field: CardField): (e: Event) => void {
+  return (e) => act.edit(field, (e.target as HTMLInputElement).value);
+}
 
 function pumpQuiet(m: NowModel, now: number): TemplateResult | typeof nothing {
   if (m.pumpClock === undefined || minsAgo(m.pumpClock, now) <= PUMP_QUIET_MIN) return nothing;
@@ -215,12 +226,6 @@ function rightNowCard(m: NowModel, now: number): TemplateResult {
 
 function graphCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateResult {
   const { hours, low, high } = ctx;
-  const apply = (e: Event): void => {
-    const box = (e.target as HTMLElement).closest(".now-range");
-    const lo = box?.querySelector<HTMLInputElement>("input[name=low]")?.value ?? "";
-    const hi = box?.querySelector<HTMLInputElement>("input[name=high]")?.value ?? "";
-    act.applyRange(lo, hi);
-  };
   return html`<div class="card now-graph-card">
     <div class="now-graph-head">
       <h2>Last ${hours} hours</h2>
@@ -246,14 +251,30 @@ function graphCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateR
       <summary>Shade my own range</summary>
       <div class="now-range-fields">
         <label
-          >Low <input type="number" name="low" min="40" max="399" step="1" .value=${String(low)}
+          >Low
+          <input
+            type="number"
+            name="low"
+            min="40"
+            max="399"
+            step="1"
+            .value=${ctx.lowField}
+            @input=${typed(act, "low")}
         /></label>
         <label
-          >High <input type="number" name="high" min="41" max="400" step="1" .value=${String(high)}
+          >High
+          <input
+            type="number"
+            name="high"
+            min="41"
+            max="400"
+            step="1"
+            .value=${ctx.highField}
+            @input=${typed(act, "high")}
         /></label>
       </div>
       <div class="now-actions">
-        <button type="button" class="btn" @click=${apply}>Apply</button>
+        <button type="button" class="btn" @click=${() => act.applyRange()}>Apply</button>
         <button type="button" class="btn btn-quiet" @click=${() => act.resetRange()}>
           Reset to 70–180
         </button>
@@ -377,10 +398,6 @@ function sensorCard(m: NowModel, ctx: CardsContext, act: CardsActions): Template
       }
     </p>`;
   }
-  const save = (e: Event): void => {
-    const box = (e.target as HTMLElement).closest(".now-sensor-entry");
-    act.saveSensor(box?.querySelector<HTMLInputElement>("input")?.value ?? "");
-  };
   return html`<div class="card now-sensor">
     <h2>Sensor <small class="now-small">${D} days</small></h2>
     ${body}
@@ -394,10 +411,14 @@ function sensorCard(m: NowModel, ctx: CardsContext, act: CardsActions): Template
     <div class="now-sensor-entry">
       <label
         >New sensor inserted (date &amp; time)
-        <input type="datetime-local" step="60" .value=${ctx.sensorField}
+        <input
+          type="datetime-local"
+          step="60"
+          .value=${ctx.sensorField}
+          @input=${typed(act, "sensor")}
       /></label>
       <div class="now-actions">
-        <button type="button" class="btn" @click=${save}>Save</button>
+        <button type="button" class="btn" @click=${() => act.saveSensor()}>Save</button>
         <button type="button" class="btn btn-quiet" @click=${() => act.sensorNow()}>
           Just now
         </button>

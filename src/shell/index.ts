@@ -3,6 +3,7 @@ export {
   loadStoredToken,
   startShell,
   startTokenEye,
+  siteFields,
   show,
   currentView,
   APP_TITLE,

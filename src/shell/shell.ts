@@ -9,6 +9,7 @@ import {
   migratePlainCredential,
   onStats,
   publish,
+  type SiteFields,
   type Stats,
 } from "../core/index.ts";
 import type { Grader } from "../grade/index.ts";
@@ -153,6 +154,11 @@ export async function loadStoredToken(): Promise<string> {
   }
 }
 
+/** The site address and token fields as they read now, saved or not. */
+export function siteFields(): SiteFields {
+  return form?.site() ?? { url: "", token: "" };
+}
+
 export interface ShellDeps {
   /** The stored token, read back before the form is drawn. */
   token: string;
@@ -179,7 +185,7 @@ export function startShell(deps: ShellDeps): Shell {
   drawTabs();
 
   publish("orvelGoNow", () => show("now"));
-  publish("orvelSite", () => form?.site() ?? { url: "", token: "" });
+  publish("orvelSite", siteFields);
   const offStats = onStats((stats) => autoGrade(deps.grader, stats));
 
   const settings = byId("view-settings");
