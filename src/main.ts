@@ -1,26 +1,31 @@
-// Start-up, in one place and in the order the modules depend on each other: each publishes its
+// Start-up, in one place and in the order the rooms depend on each other: each publishes its
 // hooks as it starts, and the shell comes last among the views because its first act calls them.
+// Every connection between rooms that is not a named hook is handed over here, so this file is
+// the whole wiring. A restart (a change of person) stops everything and runs `start` again.
 import "./styles.css";
+import { launch, stopAll, type Started } from "./core/index.ts";
 import { startReportEngine, startPeriodPull } from "./report/index.ts";
 import { startCalendarFilters } from "./calendar/index.ts";
 import { startGrader } from "./grade/index.ts";
 import { startNow, startBigNumber } from "./live/index.ts";
 import { startShell, startTokenEye, loadStoredToken, show, siteFields } from "./shell/index.ts";
 
-async function start(): Promise<void> {
-  startReportEngine();
-  startCalendarFilters({
-    shabbos: document.getElementById("shabbos-panel"),
-    dates: document.getElementById("dates-panel"),
-  });
+const byId = (id: string): HTMLElement | null => document.getElementById(id);
+
+async function start(): Promise<Started> {
+  const rooms: Started[] = [];
+  rooms.push(startReportEngine());
+  rooms.push(startCalendarFilters({ shabbos: byId("shabbos-panel"), dates: byId("dates-panel") }));
   const grader = startGrader({ onAdjust: () => show("grade") });
-  startPeriodPull({ host: document.getElementById("pull-card") });
-  startNow({ siteFields });
-  startBigNumber();
+  rooms.push(grader);
+  rooms.push(startPeriodPull({ host: byId("pull-card") }));
+  rooms.push(startNow({ siteFields }));
+  rooms.push(startBigNumber());
   // The token comes back from protected storage asynchronously; the form is filled after it.
   const token = await loadStoredToken();
-  startShell({ token, grader });
-  startTokenEye();
+  rooms.push(startShell({ token, grader }));
+  rooms.push(startTokenEye());
+  return stopAll(rooms);
 }
 
-void start();
+void launch(start);

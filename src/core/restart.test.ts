@@ -42,7 +42,7 @@ describe("restart", () => {
     await launch(async () => {
       starts++;
       log.push(`start ${starts}, token ${keychain.stored.get("orvel-ns-token") ?? "none"}`);
-      return stopAll([() => log.push("stop a"), () => log.push("stop b")]);
+      return stopAll([{ stop: () => log.push("stop a") }, { stop: () => log.push("stop b") }]);
     });
     void saveCredential("orvel-ns-token", "new-token");
     const done = restartApp();
@@ -60,9 +60,11 @@ describe("restart", () => {
     await launch(async () => {
       starts++;
       return stopAll([
-        () => log.push("stop a"),
-        () => {
-          throw new Error("boom");
+        { stop: () => log.push("stop a") },
+        {
+          stop: () => {
+            throw new Error("boom");
+          },
         },
       ]);
     });

@@ -4,16 +4,18 @@
 // `setRestartService`.
 import { credentialsSettled } from "./credentials.ts";
 
-/** Undoes one room's start: timers cleared, listeners removed, in-flight work abandoned. */
-export type Stop = () => void;
+/** What a room's start gives back: its stop clears timers, removes listeners, abandons in-flight work. */
+export interface Started {
+  stop(): void;
+}
 
 /** Starts the whole app from the store and gives back what stops it. */
-export type AppStart = () => Promise<Stop>;
+export type AppStart = () => Promise<Started>;
 
 export type RestartService = () => Promise<void>;
 
 let appStart: AppStart | null = null;
-let running: Stop | null = null;
+let running: Started | null = null;
 let pending: Promise<void> | null = null;
 
 /** Start-up's single entry: starts the app now and keeps `start` for later restarts. */
@@ -23,15 +25,17 @@ export async function launch(start: AppStart): Promise<void> {
 }
 
 /** One stop for several rooms, in reverse order of their starts. */
-export function stopAll(stops: readonly Stop[]): Stop {
-  return () => {
-    for (const stop of [...stops].reverse()) {
-      try {
-        stop();
-      } catch {
-        /* one room failing to stop must not keep the others running */
+export function stopAll(rooms: readonly Started[]): Started {
+  return {
+    stop() {
+      for (const room of [...rooms].reverse()) {
+        try {
+          room.stop();
+        } catch {
+          /* one room failing to stop must not keep the others running */
+        }
       }
-    }
+    },
   };
 }
 
@@ -43,7 +47,7 @@ export function stopAll(stops: readonly Stop[]): Stop {
 export const inPlaceRestart: RestartService = () => {
   pending ??= (async () => {
     try {
-      running?.();
+      running?.stop();
       running = null;
       await credentialsSettled();
       if (appStart) running = await appStart();

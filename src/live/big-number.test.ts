@@ -91,7 +91,7 @@ describe("opening and closing", () => {
     publish("orvelGoNow", () => calls.push(`goNow open=${isShown()}`));
     publish("orvelNowRefresh", () => calls.push(`refresh open=${isShown()}`));
     publish("orvelLastNow", reading(142));
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     expect(host().hidden).toBe(true);
 
     document.getElementById("now-number")?.click();
@@ -108,7 +108,7 @@ describe("opening and closing", () => {
   });
 
   it.each(["Enter", " "])("%j on the focused number opens; Escape closes", (key) => {
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     const num = document.getElementById("now-number") as HTMLElement;
     num.focus();
     const ev = new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true });
@@ -122,7 +122,7 @@ describe("opening and closing", () => {
   });
 
   it("the tap line opens too; a tap anywhere on the screen closes", () => {
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     document.getElementById("now-tap-line")?.click();
     expect(isShown()).toBe(true);
     (host().querySelector(".big-content") as HTMLElement).click();
@@ -135,7 +135,7 @@ describe("opening and closing", () => {
 
   it("without a model: the name line and \u201cNo reading yet\u201d", () => {
     publish("orvelActiveName", () => "Maya");
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     hooks.orvelBigOpen?.();
     expect(text(".big-name")).toBe("Maya");
     expect((host().querySelector(".big-row") as HTMLElement).hidden).toBe(true);
@@ -145,7 +145,7 @@ describe("opening and closing", () => {
 
   it("a stale reading: struck-through soft number, bold stale age line and the note", () => {
     publish("orvelLastNow", reading(50, 16));
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     hooks.orvelBigOpen?.();
     const num = host().querySelector(".big-num") as HTMLElement;
     expect(num.classList.contains("is-stale")).toBe(true);
@@ -160,7 +160,7 @@ describe("opening and closing", () => {
 describe("redrawing", () => {
   it("a new model redraws only while open; the 20-second tick moves the age on", () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 22, 15, 37) });
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     hooks.orvelBigUpdate?.(reading(100));
     expect(host().querySelector(".big-num")).toBeNull();
     publish("orvelLastNow", reading(100, 1));
@@ -177,7 +177,7 @@ describe("redrawing", () => {
   it("a number that grows old while shown turns stale at the next tick, or on coming back", () => {
     vi.useFakeTimers({ now: new Date(2026, 11, 22, 15, 37) });
     const stale = () => host().querySelector(".big-num")?.classList.contains("is-stale");
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     publish("orvelLastNow", reading(60, 15));
     hooks.orvelBigOpen?.();
     expect(stale()).toBe(false);
@@ -197,7 +197,7 @@ describe("redrawing", () => {
   });
 
   it("unticking the dark box stores it and recolours the open screen at once", () => {
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     expect(host().dataset.palette).toBe("dark");
     publish("orvelLastNow", reading(120));
     hooks.orvelBigOpen?.();
@@ -236,7 +236,7 @@ describe("refitting", () => {
     Object.defineProperty(host(), "clientWidth", { configurable: true, get: () => width });
     Object.defineProperty(host(), "clientHeight", { configurable: true, get: () => 800 });
     const size = () => (host().querySelector(".big-num") as HTMLElement).style.fontSize;
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     publish("orvelLastNow", reading(120));
     hooks.orvelBigOpen?.();
     // Nothing overflows in this DOM, so every fit answers the ceiling: 2.4 × the free width.
@@ -261,7 +261,7 @@ describe("refitting", () => {
 describe("the wake lock", () => {
   it("held while open, released on close, and taken again on return to the foreground", async () => {
     const wl = fakeWakeLock();
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     hooks.orvelBigOpen?.();
     await flush();
     expect(wl.live()).toBe(1);
@@ -280,7 +280,7 @@ describe("the wake lock", () => {
 
   it("a lock granted after the screen closed is given straight back", async () => {
     const wl = fakeWakeLock();
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     hooks.orvelBigOpen?.();
     hooks.orvelBigClose?.();
     await flush();
@@ -290,7 +290,7 @@ describe("the wake lock", () => {
 
   it("a lock the system drops is forgotten, so the next visit asks again", async () => {
     const wl = fakeWakeLock();
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     hooks.orvelBigOpen?.();
     await flush();
     wl.held[0].drop();
@@ -301,7 +301,7 @@ describe("the wake lock", () => {
 
   it("no facility, or a refusal: the screen opens all the same", async () => {
     setWakeLockService(async () => null);
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     hooks.orvelBigOpen?.();
     await flush();
     expect(isShown()).toBe(true);
@@ -312,7 +312,7 @@ describe("opening by default", () => {
   it("opens as soon as the Now card has a reading", () => {
     vi.useFakeTimers();
     setStoreBackend(memoryBackend({ "orvel-big-default": "1" }));
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     vi.advanceTimersByTime(2_000);
     publish("orvelLastNow", {});
     vi.advanceTimersByTime(2_000);
@@ -328,7 +328,7 @@ describe("opening by default", () => {
   ])("a first reading at %s ms: opened %s (the 41st look is at 20,500 ms)", (at, opened) => {
     vi.useFakeTimers();
     setStoreBackend(memoryBackend({ "orvel-big-default": "1" }));
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     vi.advanceTimersByTime(at);
     publish("orvelLastNow", reading(120));
     vi.advanceTimersByTime(5_000);
@@ -338,7 +338,7 @@ describe("opening by default", () => {
   it("with no reading for 21 seconds it stops quietly and never opens", () => {
     vi.useFakeTimers();
     setStoreBackend(memoryBackend({ "orvel-big-default": "1" }));
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     vi.advanceTimersByTime(21_000);
     publish("orvelLastNow", reading(120));
     vi.advanceTimersByTime(10_000);
@@ -348,7 +348,7 @@ describe("opening by default", () => {
   it("off by default", () => {
     vi.useFakeTimers();
     publish("orvelLastNow", reading(120));
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     vi.advanceTimersByTime(5_000);
     expect(host().hidden).toBe(true);
   });
@@ -362,7 +362,7 @@ describe("stop and a second start", () => {
     });
     const wl = fakeWakeLock();
     publish("orvelLastNow", reading(100, 1));
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     hooks.orvelBigOpen?.();
     await vi.advanceTimersByTimeAsync(0);
     expect(wl.live()).toBe(1);
@@ -389,10 +389,10 @@ describe("stop and a second start", () => {
 
   it("a lock still being asked for when stop comes is given back, even after a new start", async () => {
     const wl = fakeWakeLock();
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     hooks.orvelBigOpen?.();
     stop();
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     hooks.orvelBigOpen?.();
     await flush();
     expect(wl.held).toHaveLength(2);
@@ -402,13 +402,13 @@ describe("stop and a second start", () => {
   it("stop ends the wait to open by default; a second start waits afresh and opens", () => {
     vi.useFakeTimers();
     setStoreBackend(memoryBackend({ "orvel-big-default": "1" }));
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     vi.advanceTimersByTime(2_000);
     stop();
     publish("orvelLastNow", reading(120));
     vi.advanceTimersByTime(5_000);
     expect(host().hidden).toBe(true);
-    stop = startBigNumber();
+    stop = startBigNumber().stop;
     vi.advanceTimersByTime(500);
     expect(isShown()).toBe(true);
     expect(text(".big-num")).toBe("120");

@@ -14,6 +14,7 @@ import {
   saveText,
   type NowModel,
   type WakeLockHandle,
+  type Started,
 } from "../core/index.ts";
 import { arrowWidth } from "./big-arrow.ts";
 import { fitContent, type FitLayout } from "./big-fit.ts";
@@ -387,8 +388,8 @@ function startWaiting(): void {
  * The stop it returns closes the screen, clears every timer and listener, gives back the wake
  * lock (one still being asked for too) and withdraws the hooks.
  */
-export function startBigNumber(): () => void {
-  if (started || typeof document === "undefined") return stopBig;
+export function startBigNumber(): Started {
+  if (started || typeof document === "undefined") return { stop: stopBig };
   started = true;
   launch++;
   host = document.getElementById("big-number");
@@ -403,7 +404,7 @@ export function startBigNumber(): () => void {
   window.addEventListener("resize", scheduleRefit);
   window.addEventListener("orientationchange", scheduleRefit);
   if (loadText(KEY_BIG_DEFAULT, "") === "1") startWaiting();
-  return stopBig;
+  return { stop: stopBig };
 }
 
 function stopBig(): void {

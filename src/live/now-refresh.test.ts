@@ -60,7 +60,7 @@ let site: FakeSite;
 let fields: SiteFields;
 let stop: () => void = () => {};
 const start = (): void => {
-  stop = live.startNow({ siteFields: () => fields });
+  stop = live.startNow({ siteFields: () => fields }).stop;
 };
 
 function mount(selected = true): HTMLElement {

@@ -13,6 +13,7 @@ import {
   unpublish,
   type NowModel,
   type SiteFields,
+  type Started,
 } from "../core/index.ts";
 import {
   REQUEST_TIMEOUT_MS,
@@ -367,8 +368,8 @@ function safeDraw(): void {
  * The stop it returns clears the timer and listeners, withdraws the hooks and the last model,
  * and leaves a refresh still on its way to draw nothing and change nothing.
  */
-export function startNow({ siteFields }: NowStart): () => void {
-  if (run) return run.stop;
+export function startNow({ siteFields }: NowStart): Started {
+  if (run) return { stop: run.stop };
   const hasDom = typeof document !== "undefined";
   const refreshHook = (): void => void refresh();
   const isLoaded = (): boolean => r.loaded;
@@ -413,5 +414,5 @@ export function startNow({ siteFields }: NowStart): () => void {
     window.addEventListener("focus", onFocus);
   }
   safeDraw();
-  return r.stop;
+  return { stop: r.stop };
 }
