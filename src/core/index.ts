@@ -51,6 +51,31 @@ export {
   webCredentialBackend,
 } from "./credentials.ts";
 export type { CredentialBackend } from "./credentials.ts";
+export {
+  parseDecimal,
+  readNum,
+  isLeapYear,
+  daysInMonth,
+  localTime,
+  parseIsoTime,
+  parseLocalDate,
+  parseClockTime,
+  parseLocalDateTime,
+} from "./read.ts";
+export type { DecimalForm, CivilDate, ClockTime, DateOrder } from "./read.ts";
+export {
+  cleanHost,
+  encodeQueryValue,
+  siteUrl,
+  currentSite,
+  requestJson,
+  nsRequest,
+  nsGet,
+  nsTime,
+  REQUEST_TIMEOUT_MS,
+  PAGE_TIMEOUT_MS,
+} from "./request.ts";
+export type { NsOutcome, RequestOptions, Site } from "./request.ts";
 export { ORG } from "./org.ts";
 export type { Org } from "./org.ts";
 export { requestPosition, setLocationService, webLocationService } from "./location.ts";

@@ -1,4 +1,5 @@
 // The live status door.
+// The request form lives in core, shared with the report and the charts; it stays reachable here.
 export {
   cleanHost,
   encodeQueryValue,
@@ -9,11 +10,10 @@ export {
   nsGet,
   nsTime,
   readNum,
-  readDateTime,
   REQUEST_TIMEOUT_MS,
   PAGE_TIMEOUT_MS,
-} from "./request.ts";
-export type { NsOutcome, RequestOptions, Site } from "./request.ts";
+} from "../core/index.ts";
+export type { NsOutcome, RequestOptions, Site } from "../core/index.ts";
 export { startNow, refresh, renderNow } from "./now-refresh.ts";
 export {
   TREND,

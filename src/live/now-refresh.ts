@@ -3,8 +3,18 @@
 // is built by the pure code in now-model.ts.
 import { render } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
-import { clock, hooks, onStats, publish, saveText, type NowModel } from "../core/index.ts";
-import { REQUEST_TIMEOUT_MS, currentSite, nsGet, readDateTime } from "./request.ts";
+import {
+  REQUEST_TIMEOUT_MS,
+  clock,
+  currentSite,
+  hooks,
+  nsGet,
+  onStats,
+  parseIsoTime,
+  publish,
+  saveText,
+  type NowModel,
+} from "../core/index.ts";
 import { nowModel, nowPaths, recentFrom } from "./now-model.ts";
 import {
   KEY_GRAPH_HIGH,
@@ -69,7 +79,7 @@ const actions: CardsActions = {
   },
   saveSensor(text) {
     // The field holds local date-time text ("2026-12-22T07:05"); empty or unreadable does nothing.
-    const t = readDateTime(text);
+    const t = parseIsoTime(text, null);
     if (t === null || !Number.isFinite(t)) return;
     saveStoredTime(KEY_SENSOR_CHANGED, t);
     void refresh();

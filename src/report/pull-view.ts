@@ -2,7 +2,7 @@
 // line. The pull itself is period-pull.ts; this module holds the card's state and draws it.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { clock, hooks } from "../core/index.ts";
-import { currentSite, requestJson, PAGE_TIMEOUT_MS } from "../live/index.ts";
+import { currentSite, requestJson, PAGE_TIMEOUT_MS } from "../core/index.ts";
 import { RangeEngine } from "./engine.ts";
 import {
   buildUrl,

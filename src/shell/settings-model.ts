@@ -1,4 +1,6 @@
 // The settings form's keys, defaults and the rules that read its fields. Pure: no DOM, no store.
+import { parseDecimal } from "../core/index.ts";
+
 export const URL_KEY = "orvel-ns-url";
 export const TOKEN_KEY = "orvel-ns-token";
 export const SITE_DAYS_KEY = "orvel-site-days";
@@ -17,15 +19,11 @@ export const TEXT = {
   notRemembered: "Your token will not be remembered on this device after you close the app.",
 } as const;
 
-// What a number field may hold: the browser's valid floating-point number form.
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
 /** The set-days field as a number of days to store, or null when it must not be stored. */
 export function parseSetDays(text: string): number | null {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  // The browser's valid floating-point number form, exponents included.
+  const n = parseDecimal(text);
+  return n > 0 ? n : null;
 }
 
 /** The chip to show pressed for a sensor wear time; none when no chip's value matches. */

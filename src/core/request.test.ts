@@ -7,15 +7,13 @@ import {
   memoryBackend,
   type HttpAnswer,
   type HttpRequest,
-} from "../core/index.ts";
+} from "./index.ts";
 import {
   cleanHost,
   encodeQueryValue,
   nsGet,
   nsRequest,
   nsTime,
-  readDateTime,
-  readNum,
   siteUrl,
   REQUEST_TIMEOUT_MS,
 } from "./request.ts";
@@ -94,86 +92,6 @@ describe("siteUrl", () => {
     ["token that looks like a query", "/x", "a&count=1", "https://h.example/x?token=a%26count%3D1"],
   ])("%s", (_name, path, token, want) => {
     expect(siteUrl("h.example", path, token)).toBe(want);
-  });
-});
-
-describe("readNum", () => {
-  it.each([
-    [120, 120],
-    [-1.5, -1.5],
-    ["120", 120],
-    ["  4.25 ", 4.25],
-    [".5", 0.5],
-    ["1e2", 100],
-    ["+3", 3],
-    [null, 0],
-    ["", 0],
-    ["  ", 0],
-    [undefined, undefined],
-    [NaN, undefined],
-    [Infinity, undefined],
-    ["Infinity", undefined],
-    ["0x1A", undefined],
-    ["12 mg", undefined],
-    ["1,5", undefined],
-    [true, undefined],
-    [{}, undefined],
-    [[1], undefined],
-  ])("%j -> %j", (v, want) => {
-    expect(readNum(v)).toBe(want);
-  });
-});
-
-describe("readDateTime", () => {
-  // A text without a zone is local clock time, so its instant comes from the local constructor.
-  it.each([
-    ["2026-12-22T10:00:00Z", Date.UTC(2026, 11, 22, 10)],
-    ["2026-12-22T10:00:00.123Z", Date.UTC(2026, 11, 22, 10, 0, 0, 123)],
-    ["2026-12-22T10:00:00.1234567z", Date.UTC(2026, 11, 22, 10, 0, 0, 123)],
-    ["2026-12-22T12:30:00+02:00", Date.UTC(2026, 11, 22, 10, 30)],
-    ["2026-12-22T05:30:00-0430", Date.UTC(2026, 11, 22, 10)],
-    ["2026-12-22T12:00+02", Date.UTC(2026, 11, 22, 10)],
-    ["2026-12-22T10:00:00", new Date(2026, 11, 22, 10, 0).getTime()],
-    ["2026-07-01T10:00", new Date(2026, 6, 1, 10, 0).getTime()],
-    ["2026-07-01 10:00:00", new Date(2026, 6, 1, 10, 0).getTime()],
-    ["2026-07-01", new Date(2026, 6, 1).getTime()],
-    ["2024-02-29T00:00:00Z", Date.UTC(2024, 1, 29)],
-  ])("%j", (text, want) => {
-    expect(readDateTime(text)).toBe(want);
-  });
-
-  // New York on purpose: the same local texts pinned to instants, EST (-05:00) in December and
-  // EDT (-04:00) in July, so a reading that ignored daylight saving would show.
-  describe.runIf(process.env.TZ === "America/New_York")("in New York", () => {
-    it.each([
-      ["2026-12-22T10:00:00", Date.UTC(2026, 11, 22, 15)],
-      ["2026-07-01T10:00", Date.UTC(2026, 6, 1, 14)],
-      ["2026-07-01 10:00:00", Date.UTC(2026, 6, 1, 14)],
-      ["2026-07-01", Date.UTC(2026, 6, 1, 4)],
-    ])("%j", (text, want) => {
-      expect(readDateTime(text)).toBe(want);
-    });
-  });
-
-  it.each([
-    "",
-    "yesterday",
-    "2026-13-01T00:00:00Z",
-    "2026-02-29T00:00:00Z",
-    "2026-04-31",
-    "2026-12-22T24:00:00Z",
-    "2026-12-22T10:60:00Z",
-    "2026-12-22T10:00:00+25:00",
-    "2026-12-22Z",
-    "1766397600000",
-    "Tue Dec 22 2026 10:00:00 GMT+0000",
-  ])("%j gives no time", (text) => {
-    expect(readDateTime(text)).toBeNull();
-  });
-
-  it("gives no time for what is not text", () => {
-    expect(readDateTime(1766397600000)).toBeNull();
-    expect(readDateTime(null)).toBeNull();
   });
 });
 
