@@ -10,16 +10,17 @@ export type {
   GradeMarks,
   GradeResult,
   PersonProfile,
+  CustomBand,
 } from "./types.ts";
 export { emptyGradeInput } from "./types.ts";
 export type { NowModel } from "./now-types.ts";
 export {
+  loadStored,
   loadText,
   saveText,
   removeKey,
   loadJSON,
   saveJSON,
-  loadNumber,
   setStoreBackend,
   memoryBackend,
 } from "./store.ts";
@@ -84,3 +85,14 @@ export { saveFile, setFileSaver } from "./download.ts";
 export type { FileSaver } from "./download.ts";
 export { requestWakeLock, setWakeLockService, webWakeLockService } from "./wakelock.ts";
 export type { WakeLockHandle, WakeLockService } from "./wakelock.ts";
+export {
+  KEY,
+  PKEYS,
+  GRAPH_HOURS,
+  DEFAULT_BAND,
+  loadSetting,
+  saveSetting,
+  loadSecret,
+  saveSecret,
+} from "./keys.ts";
+export type { SettingKey, SecretKey } from "./keys.ts";

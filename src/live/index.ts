@@ -27,14 +27,6 @@ export {
 } from "./now-model.ts";
 export type { NowAnswers, NowPaths, StoredTimes } from "./now-model.ts";
 export { minsAgo, ageWords, agoText, clockTime, clockDT, trimU } from "./now-text.ts";
-export {
-  graphHours,
-  graphLow,
-  graphHigh,
-  siteDays,
-  sensorDays,
-  loadStoredTime,
-} from "./now-settings.ts";
 export { graphGeometry, graphTop, graphLabel } from "./graph.ts";
 export type { GraphGeometry } from "./graph.ts";
 export { svgGraph } from "./graph-view.ts";
@@ -47,8 +39,6 @@ export {
   toggleBig,
   updateBig,
   isBigOpen,
-  KEY_BIG_DEFAULT,
-  KEY_BIG_DARK,
 } from "./big-number.ts";
 export {
   MIN_NUM,

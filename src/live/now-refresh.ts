@@ -4,32 +4,21 @@
 import { render } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import {
+  KEY,
   REQUEST_TIMEOUT_MS,
   clock,
   currentSite,
   hooks,
+  loadSetting,
   nsGet,
   onStats,
+  parseDecimal,
   parseIsoTime,
   publish,
-  saveText,
+  saveSetting,
   type NowModel,
 } from "../core/index.ts";
 import { nowModel, nowPaths, recentFrom } from "./now-model.ts";
-import {
-  KEY_GRAPH_HIGH,
-  KEY_GRAPH_HOURS,
-  KEY_GRAPH_LOW,
-  KEY_SENSOR_CHANGED,
-  KEY_SITE_CHANGED,
-  graphHigh,
-  graphHours,
-  graphLow,
-  loadStoredTime,
-  saveStoredTime,
-  sensorDays,
-  siteDays,
-} from "./now-settings.ts";
 import {
   FAIL_TEXT,
   HINT_FIRST,
@@ -74,35 +63,35 @@ function timeOfDay(t: number): string {
 
 const actions: CardsActions = {
   markSet() {
-    saveStoredTime(KEY_SITE_CHANGED, clock.now());
+    saveSetting(KEY.siteChanged, clock.now());
     void refresh();
   },
   saveSensor(text) {
     // The field holds local date-time text ("2026-12-22T07:05"); empty or unreadable does nothing.
     const t = parseIsoTime(text, null);
     if (t === null || !Number.isFinite(t)) return;
-    saveStoredTime(KEY_SENSOR_CHANGED, t);
+    saveSetting(KEY.sensorChanged, t);
     void refresh();
   },
   sensorNow() {
-    saveStoredTime(KEY_SENSOR_CHANGED, clock.now());
+    saveSetting(KEY.sensorChanged, clock.now());
     void refresh();
   },
   setHours(h) {
-    saveText(KEY_GRAPH_HOURS, String(h));
+    saveSetting(KEY.graphHours, h);
     graphChanged();
   },
   applyRange(lowText, highText) {
-    const low = lowText.trim() === "" ? NaN : Number(lowText);
-    const high = highText.trim() === "" ? NaN : Number(highText);
+    const low = parseDecimal(lowText);
+    const high = parseDecimal(highText);
     if (!Number.isFinite(low) || !Number.isFinite(high) || !(low > 0) || !(high > low)) return;
-    saveText(KEY_GRAPH_LOW, String(low));
-    saveText(KEY_GRAPH_HIGH, String(high));
+    saveSetting(KEY.graphLow, low);
+    saveSetting(KEY.graphHigh, high);
     graphChanged();
   },
   resetRange() {
-    saveText(KEY_GRAPH_LOW, "70");
-    saveText(KEY_GRAPH_HIGH, "180");
+    saveSetting(KEY.graphLow, KEY.graphLow.fallback);
+    saveSetting(KEY.graphHigh, KEY.graphHigh.fallback);
     graphChanged();
   },
   toggleShowAll() {
@@ -129,11 +118,11 @@ function body(): unknown {
       c.model,
       {
         now: clock.now(),
-        hours: graphHours(),
-        low: graphLow(),
-        high: graphHigh(),
-        siteDays: siteDays(),
-        sensorDays: sensorDays(),
+        hours: loadSetting(KEY.graphHours),
+        low: loadSetting(KEY.graphLow),
+        high: loadSetting(KEY.graphHigh),
+        siteDays: loadSetting(KEY.siteDays),
+        sensorDays: loadSetting(KEY.sensorDays),
         showAll: c.showAll,
         sensorField: c.sensorField,
       },
@@ -193,7 +182,7 @@ export async function refresh(): Promise<void> {
   statusError = false;
   try {
     draw();
-    const paths = nowPaths(graphHours(), clock.now());
+    const paths = nowPaths(loadSetting(KEY.graphHours), clock.now());
     // Each request has its own time-out, so one silent request can't hold the refresh.
     const get = (p: string): Promise<unknown> => nsGet(p, { timeoutMs: REQUEST_TIMEOUT_MS });
     const [entries, recent, deviceStatus, properties, window, ...changes] = await Promise.all([
@@ -214,8 +203,8 @@ export async function refresh(): Promise<void> {
     const model = nowModel(
       { entries, recent, changes, deviceStatus, properties, window, wide },
       {
-        siteManual: loadStoredTime(KEY_SITE_CHANGED),
-        sensorManual: loadStoredTime(KEY_SENSOR_CHANGED),
+        siteManual: loadSetting(KEY.siteChanged),
+        sensorManual: loadSetting(KEY.sensorChanged),
       },
       clock.now(),
     );

@@ -1,13 +1,6 @@
-// The settings form's keys, defaults and the rules that read its fields. Pure: no DOM, no store.
+// The settings form's choices, texts and the rules that read its fields. Pure: no DOM, no store.
 import { parseDecimal } from "../core/index.ts";
 
-export const URL_KEY = "orvel-ns-url";
-export const TOKEN_KEY = "orvel-ns-token";
-export const SITE_DAYS_KEY = "orvel-site-days";
-export const SENSOR_DAYS_KEY = "orvel-sensor-days";
-
-export const DEFAULT_SITE_DAYS = 3;
-export const DEFAULT_SENSOR_DAYS = 15;
 export const SENSOR_CHOICES = [7, 10, 15] as const;
 
 export const EXAMPLE_TOKEN = "reader-0123456789abcdef";

@@ -2,17 +2,17 @@
 // on each switch, the start-up choice of view, and the automatic grade after every recompute.
 import { html, render, type TemplateResult } from "lit-html";
 import {
+  KEY,
   ORG,
   hooks,
-  loadCredential,
-  loadText,
+  loadSecret,
+  loadSetting,
   migratePlainCredential,
   onStats,
   publish,
   type Stats,
 } from "../core/index.ts";
 import { gradeInputFromStats } from "./grade-input.ts";
-import { TOKEN_KEY, URL_KEY } from "./settings-model.ts";
 import { startSettingsForm, type SettingsForm } from "./settings-form.ts";
 import "./styles.css";
 
@@ -161,8 +161,8 @@ function adjustGrade(): void {
 /** The stored token, read back from protected storage (moving an old clear copy in first). */
 export async function loadStoredToken(): Promise<string> {
   try {
-    await migratePlainCredential(TOKEN_KEY);
-    return (await loadCredential(TOKEN_KEY)) ?? "";
+    await migratePlainCredential(KEY.token.name);
+    return await loadSecret(KEY.token);
   } catch {
     return "";
   }
@@ -190,7 +190,7 @@ export function startShell(token: string): void {
   if (settings) form = startSettingsForm({ el: settings, token, goNow: () => show("now") });
   if (eyeWanted) form?.enableTokenEye();
 
-  show(loadText(URL_KEY, "").trim() !== "" ? "now" : "settings");
+  show(loadSetting(KEY.url).trim() !== "" ? "now" : "settings");
 }
 
 export function startTokenEye(): void {
