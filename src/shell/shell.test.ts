@@ -130,6 +130,12 @@ describe("start-up", () => {
     expect($("#set-days").value).toBe("3");
     expect(pressedChips()).toEqual(["15 days"]);
   });
+
+  it("a stored number below 0 counts as the default, as on the Now card", () => {
+    start({ "orvel-site-days": "-2", "orvel-sensor-days": "-7" });
+    expect($("#set-days").value).toBe("3");
+    expect(pressedChips()).toEqual(["15 days"]);
+  });
 });
 
 describe("switching views", () => {
