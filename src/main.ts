@@ -18,7 +18,7 @@ async function start(): Promise<Started> {
   rooms.push(startCalendarFilters({ shabbos: byId("shabbos-panel"), dates: byId("dates-panel") }));
   const grader = startGrader({ onAdjust: () => show("grade") });
   rooms.push(grader);
-  rooms.push(startPeriodPull({ host: byId("pull-card") }));
+  rooms.push(startPeriodPull({ host: byId("pull-card"), siteFields }));
   rooms.push(startNow({ siteFields }));
   rooms.push(startBigNumber());
   // The token comes back from protected storage asynchronously; the form is filled after it.

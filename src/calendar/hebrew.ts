@@ -1,5 +1,6 @@
 // Hebrew dates and Yom Tov days, read from the shipped tables; nothing is calculated or fetched
 // at run time. Civil dates are "YYYY-MM-DD" days of the local calendar.
+import { daysInMonth } from "../core/index.ts";
 import { ORVEL_HEBMONTHS, ORVEL_YOMTOV } from "./tables.generated.ts";
 
 export interface HebDate {
@@ -45,10 +46,6 @@ export function hebOf(date: string): HebDate | null {
 
 export function civilDate(y: number, m: number, d: number): string {
   return `${String(y).padStart(4, "0")}-${String(m).padStart(2, "0")}-${String(d).padStart(2, "0")}`;
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
 /** The Hebrew months a civil month (1 to 12) spans, joined by en dashes; "" when none. */

@@ -1,7 +1,7 @@
 // What the My dates picker shows, computed from the dataset, the month on screen, both filter
 // records and the counts of the last recompute. No DOM here; the view only places it.
-import { fmtCount, MONTH_NAMES, type Reading } from "../core/index.ts";
-import { civilDate, daysInMonth, hebOf, hebSpan } from "./hebrew.ts";
+import { daysInMonth, fmtCount, MONTH_NAMES, type Reading } from "../core/index.ts";
+import { civilDate, hebOf, hebSpan } from "./hebrew.ts";
 import { observanceStretches } from "./filter.ts";
 import type { DatesRecord, PickedDates, ShabbosRule } from "./settings.ts";
 import { HEBDAY } from "./tables.generated.ts";

@@ -1,7 +1,7 @@
 // The two stored filter records (Shabbos settings, My dates) and the built-in places. Both are
 // app-wide, not per person. A missing or unreadable record reads as the defaults; a failed save
 // is ignored, so the next recompute reads whatever the store still holds.
-import { loadText, saveJSON } from "../core/index.ts";
+import { KEY, loadSetting, saveSetting } from "../core/index.ts";
 
 export interface City {
   name: string;
@@ -56,8 +56,8 @@ export interface DatesRecord {
   days: string[];
 }
 
-export const SH_KEY = "orvel-range-report-shabbos-v1";
-export const DT_KEY = "orvel-range-report-dates-v1";
+export const SH_KEY = KEY.shabbos.name;
+export const DT_KEY = KEY.dates.name;
 
 export const DEFAULT_END_AFTER = 72;
 
@@ -78,28 +78,14 @@ export function defaultShabbos(): ShabbosSettings {
   };
 }
 
-function isPlainObject(x: unknown): x is Record<string, unknown> {
-  return typeof x === "object" && x !== null && !Array.isArray(x);
-}
-
-function parseStored(key: string): unknown {
-  const raw = loadText(key, "");
-  if (!raw) return undefined;
-  try {
-    return JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-}
-
 /** The settings as stored (not completed from the defaults), or the defaults. */
 export function loadShabbos(): ShabbosSettings {
-  const v = parseStored(SH_KEY);
-  return isPlainObject(v) ? (v as unknown as ShabbosSettings) : defaultShabbos();
+  const v = loadSetting(KEY.shabbos);
+  return v ? (v as ShabbosSettings) : defaultShabbos();
 }
 
 export function saveShabbos(record: ShabbosSettings): void {
-  saveJSON(SH_KEY, record);
+  saveSetting(KEY.shabbos, record);
 }
 
 export function defaultDates(): DatesRecord {
@@ -107,12 +93,12 @@ export function defaultDates(): DatesRecord {
 }
 
 export function loadDates(): DatesRecord {
-  const v = parseStored(DT_KEY);
-  return isPlainObject(v) && Array.isArray(v.days) ? (v as unknown as DatesRecord) : defaultDates();
+  const v = loadSetting(KEY.dates);
+  return v && "days" in v && Array.isArray(v.days) ? (v as DatesRecord) : defaultDates();
 }
 
 export function saveDates(record: DatesRecord): void {
-  saveJSON(DT_KEY, record);
+  saveSetting(KEY.dates, record);
 }
 
 /**

@@ -1,7 +1,7 @@
 // Observance windows: Shabbos, Yom Tov and picked days turned into half-open spans of epoch ms
 // (start <= t < end), merged and tested against sorted readings. Fridays, noons, midnights and
 // fixed clock times follow the device's local calendar and clock; sunset follows the place.
-import type { ObservanceWindow } from "../core/index.ts";
+import { localTime, type ObservanceWindow } from "../core/index.ts";
 import { yomTovDates } from "./hebrew.ts";
 import { sunsetUTCms } from "./sunset.ts";
 import type { ClockTime, ShabbosRule } from "./settings.ts";
@@ -59,7 +59,7 @@ function shiftDays(p: Ymd, delta: number): Ymd {
 }
 
 function localAt(p: Ymd, h: number, min: number): number {
-  return new Date(p.y, p.m - 1, p.d, h, min).getTime();
+  return localTime(p.y, p.m, p.d, h, min);
 }
 
 function noonOf(p: Ymd): number {

@@ -8,7 +8,6 @@ import {
   fmtDate,
   hooks,
   loadJSON,
-  loadNumber,
   loadText,
   memoryBackend,
   onStats,
@@ -78,18 +77,6 @@ describe("settings store", () => {
     expect(loadText("orvel-ns-url", "")).toBe("");
     expect(() => saveText("orvel-ns-url", "x")).not.toThrow();
     expect(loadJSON("orvel-people", [])).toEqual([]);
-  });
-
-  it.each([
-    [undefined, 3],
-    ["", 3],
-    ["abc", 3],
-    ["0", 3],
-    ["2.5", 2.5],
-    ["45", 45],
-  ])("loadNumber with stored %j gives %s", (stored, want) => {
-    setStoreBackend(memoryBackend(stored === undefined ? {} : { k: stored }));
-    expect(loadNumber("k", 3)).toBe(want);
   });
 
   it("gives the fallback for unreadable JSON", () => {

@@ -29,8 +29,6 @@ export interface Hooks {
   orvelBigToggle: () => void;
   orvelGoNow: () => void;
   orvelActiveName: () => string;
-  /** Shell: the site address and token fields as they read now. */
-  orvelSite: () => SiteFields;
   RangeEngine: RangeEngineApi;
   __orvelReadings: readonly Reading[];
 }

@@ -10,16 +10,17 @@ export type {
   GradeMarks,
   GradeResult,
   PersonProfile,
+  CustomBand,
 } from "./types.ts";
 export { emptyGradeInput } from "./types.ts";
 export type { NowModel } from "./now-types.ts";
 export {
+  loadStored,
   loadText,
   saveText,
   removeKey,
   loadJSON,
   saveJSON,
-  loadNumber,
   setStoreBackend,
   memoryBackend,
 } from "./store.ts";
@@ -51,6 +52,31 @@ export {
   webCredentialBackend,
 } from "./credentials.ts";
 export type { CredentialBackend } from "./credentials.ts";
+export {
+  parseDecimal,
+  readNum,
+  isLeapYear,
+  daysInMonth,
+  localTime,
+  parseIsoTime,
+  parseLocalDate,
+  parseClockTime,
+  parseLocalDateTime,
+} from "./read.ts";
+export type { DecimalForm, CivilDate, ClockTime, DateOrder } from "./read.ts";
+export {
+  cleanHost,
+  encodeQueryValue,
+  siteUrl,
+  currentSite,
+  requestJson,
+  nsRequest,
+  nsGet,
+  nsTime,
+  REQUEST_TIMEOUT_MS,
+  PAGE_TIMEOUT_MS,
+} from "./request.ts";
+export type { NsOutcome, RequestOptions, Site } from "./request.ts";
 export { ORG } from "./org.ts";
 export type { Org } from "./org.ts";
 export { requestPosition, setLocationService, webLocationService } from "./location.ts";
@@ -62,3 +88,14 @@ export type { WakeLockHandle, WakeLockService } from "./wakelock.ts";
 export { launch, stopAll, restartApp, setRestartService, inPlaceRestart } from "./restart.ts";
 export type { Started, AppStart, RestartService } from "./restart.ts";
 export { credentialsSettled } from "./credentials.ts";
+export {
+  KEY,
+  PKEYS,
+  GRAPH_HOURS,
+  DEFAULT_BAND,
+  loadSetting,
+  saveSetting,
+  loadSecret,
+  saveSecret,
+} from "./keys.ts";
+export type { SettingKey, SecretKey } from "./keys.ts";

@@ -32,13 +32,17 @@ export function memoryBackend(initial: Record<string, string> = {}): KeyValueBac
   };
 }
 
-export function loadText(key: string, fallback = ""): string {
+/** The stored text, or null when it is absent or the store can't be read. */
+export function loadStored(key: string): string | null {
   try {
-    const v = resolveBackend()?.getItem(key);
-    return v == null ? fallback : v;
+    return resolveBackend()?.getItem(key) ?? null;
   } catch {
-    return fallback;
+    return null;
   }
+}
+
+export function loadText(key: string, fallback = ""): string {
+  return loadStored(key) ?? fallback;
 }
 
 export function saveText(key: string, value: string): void {
@@ -76,10 +80,4 @@ export function saveJSON(key: string, value: unknown): void {
     return;
   }
   saveText(key, text);
-}
-
-/** A stored number; missing, not a number, or 0 counts as the default. */
-export function loadNumber(key: string, fallback: number): number {
-  const n = Number(loadText(key, ""));
-  return loadText(key, "").trim() !== "" && Number.isFinite(n) && n !== 0 ? n : fallback;
 }

@@ -86,5 +86,13 @@ export function emptyGradeInput(): GradeInput {
 
 export interface PersonProfile {
   name: string;
-  [key: string]: string;
+  /** This person's copy of the per-person keys; null for a key that was absent when copied. */
+  data: Record<string, string | null>;
+}
+
+/** One of the person's own bands for My Ranges, mg/dL, both limits included. */
+export interface CustomBand {
+  name: string;
+  lo: number;
+  hi: number;
 }

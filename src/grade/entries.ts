@@ -1,6 +1,6 @@
 // The input screen's rules without its screen: which fields there are, what each accepts, how
 // typed text becomes a GradeInput, and which period button starts active.
-import { shortestDecimal, type GradeInput } from "../core/index.ts";
+import { parseDecimal, shortestDecimal, type GradeInput } from "../core/index.ts";
 
 export type FieldKey = "tir" | "gmi" | "vlow" | "vhigh" | "low" | "high" | "cv";
 
@@ -65,17 +65,15 @@ export function entryText(v: number | null | undefined): string {
   return v === null || v === undefined || !Number.isFinite(v) ? "" : shortestDecimal(v);
 }
 
-// Plain decimals only ("7", "7.1", ".5", "-1"); "0x10", "1e2" and "Infinity" are not numbers a
-// person types from a report. A lone comma is taken as the decimal mark, since decimal keypads
-// in many locales offer nothing else.
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+// Typed, so plain decimals only ("7", "7.1", ".5", "-1"). A lone comma is taken as the decimal
+// mark, since decimal keypads in many locales offer nothing else.
 
 /** Typed text as a number: null when empty, NaN when it is not a decimal number. */
 export function parseEntry(text: string): number | null {
   const t = text.trim();
   if (t === "") return null;
   const dotted = /^[^.,]*,[^.,]*$/.test(t) ? t.replace(",", ".") : t;
-  return DECIMAL.test(dotted) ? Number(dotted) : NaN;
+  return parseDecimal(dotted, { typed: true });
 }
 
 const inRange = (v: number, f: FieldDef): boolean => v >= f.min && v <= f.max;

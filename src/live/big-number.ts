@@ -5,13 +5,14 @@
 // everything back, so a restart opens the screen as the first launch did.
 import { render, type TemplateResult } from "lit-html";
 import {
+  KEY,
   clock,
   hooks,
-  loadText,
+  loadSetting,
   publish,
   requestWakeLock,
   unpublish,
-  saveText,
+  saveSetting,
   type NowModel,
   type WakeLockHandle,
   type Started,
@@ -20,10 +21,6 @@ import { arrowWidth } from "./big-arrow.ts";
 import { fitContent, type FitLayout } from "./big-fit.ts";
 import { ARROW_ANGLE, bigScreen, paletteFor, type BigScreen, type Palette } from "./big-model.ts";
 import { BIG_DIALOG_ID, bigOptionsTemplate, bigScreenView } from "./big-view.ts";
-import { graphHigh, graphLow } from "./now-settings.ts";
-
-export const KEY_BIG_DEFAULT = "orvel-big-default";
-export const KEY_BIG_DARK = "orvel-big-dark";
 
 const TICK_MS = 20_000;
 const REFIT_MS = 60;
@@ -56,7 +53,7 @@ let refitTimer: ReturnType<typeof setTimeout> | null = null;
 let lookTimer: ReturnType<typeof setInterval> | null = null;
 
 function isDark(): boolean {
-  return darkChoice ?? paletteFor(loadText(KEY_BIG_DARK, "1")).dark;
+  return darkChoice ?? loadSetting(KEY.bigDark);
 }
 
 function palette(): Palette {
@@ -91,8 +88,8 @@ function draw(model?: NowModel): void {
   try {
     screen = bigScreen(model ?? hooks.orvelLastNow, {
       now: clock.now(),
-      low: graphLow(),
-      high: graphHigh(),
+      low: loadSetting(KEY.graphLow),
+      high: loadSetting(KEY.graphHigh),
       palette: palette(),
       name: activeName(),
     });
@@ -358,12 +355,12 @@ function onDocKey(e: KeyboardEvent): void {
 /** The big number's two check boxes, drawn inside the settings form; each acts at once. */
 export function bigOptionsView(): TemplateResult {
   return bigOptionsTemplate({
-    openByDefault: loadText(KEY_BIG_DEFAULT, "") === "1",
+    openByDefault: loadSetting(KEY.bigDefault),
     dark: isDark(),
-    onDefault: (on) => saveText(KEY_BIG_DEFAULT, on ? "1" : "0"),
+    onDefault: (on) => saveSetting(KEY.bigDefault, on),
     onDark: (on) => {
       darkChoice = on;
-      saveText(KEY_BIG_DARK, on ? "1" : "0");
+      saveSetting(KEY.bigDark, on);
       drawHost();
       if (isOpen) draw();
     },
@@ -403,7 +400,7 @@ export function startBigNumber(): Started {
   document.addEventListener("visibilitychange", onVisibility);
   window.addEventListener("resize", scheduleRefit);
   window.addEventListener("orientationchange", scheduleRefit);
-  if (loadText(KEY_BIG_DEFAULT, "") === "1") startWaiting();
+  if (loadSetting(KEY.bigDefault)) startWaiting();
   return { stop: stopBig };
 }
 

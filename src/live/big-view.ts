@@ -2,6 +2,7 @@
 // not bound here: the fit writes them after each draw, from what it measured.
 import { html, nothing, type TemplateResult } from "lit-html";
 import { styleMap } from "lit-html/directives/style-map.js";
+import { KEY } from "../core/index.ts";
 import { arrowSVG } from "./big-arrow.ts";
 import { NO_READING, STALE_NOTE, type BigScreen } from "./big-model.ts";
 import "./big.css";
@@ -84,14 +85,14 @@ export function bigOptionsTemplate(o: BigOptions): TemplateResult {
       how long ago it arrived. Tap it again to come back.
     </p>
     ${checkRow(
-      "orvel-big-default",
+      KEY.bigDefault.name,
       "Open straight to the big number",
       "Useful at a bedside. The screen stays awake while the big number is showing.",
       o.openByDefault,
       o.onDefault,
     )}
     ${checkRow(
-      "orvel-big-dark",
+      KEY.bigDark.name,
       "Dark background",
       "A white screen in a dark room is hard on the eyes. Turn this off for a light background.",
       o.dark,

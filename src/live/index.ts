@@ -1,4 +1,5 @@
 // The live status door.
+// The request form lives in core, shared with the report and the charts; it stays reachable here.
 export {
   cleanHost,
   encodeQueryValue,
@@ -9,11 +10,10 @@ export {
   nsGet,
   nsTime,
   readNum,
-  readDateTime,
   REQUEST_TIMEOUT_MS,
   PAGE_TIMEOUT_MS,
-} from "./request.ts";
-export type { NsOutcome, RequestOptions, Site } from "./request.ts";
+} from "../core/index.ts";
+export type { NsOutcome, RequestOptions, Site } from "../core/index.ts";
 export { startNow, refresh, renderNow } from "./now-refresh.ts";
 export {
   TREND,
@@ -36,14 +36,6 @@ export {
   clockDT,
   trimU,
 } from "./now-text.ts";
-export {
-  graphHours,
-  graphLow,
-  graphHigh,
-  siteDays,
-  sensorDays,
-  loadStoredTime,
-} from "./now-settings.ts";
 export { graphGeometry, graphTop, graphLabel } from "./graph.ts";
 export type { GraphGeometry } from "./graph.ts";
 export { svgGraph } from "./graph-view.ts";
@@ -56,8 +48,6 @@ export {
   toggleBig,
   updateBig,
   isBigOpen,
-  KEY_BIG_DEFAULT,
-  KEY_BIG_DARK,
 } from "./big-number.ts";
 export {
   MIN_NUM,

@@ -1,8 +1,7 @@
 // The Now model: the Now tab's requests and how their answers become one record. Pure: the
 // answers, the hand-entered times and `now` come in as arguments; nothing here reads the
 // network, the store or the clock.
-import type { NowModel } from "../core/index.ts";
-import { encodeQueryValue, nsTime, readDateTime, readNum } from "./request.ts";
+import { encodeQueryValue, nsTime, parseIsoTime, readNum, type NowModel } from "../core/index.ts";
 
 type Rec = Record<string, unknown>;
 type Bolus = NonNullable<NowModel["graphBoluses"]>[number];
@@ -116,7 +115,7 @@ function above0(v: unknown): number | undefined {
 
 function when(v: unknown): number | undefined {
   if (v === null || v === undefined || v === "") return undefined;
-  const t = readDateTime(v);
+  const t = parseIsoTime(v, null);
   return t === undefined || t === null || !Number.isFinite(t) ? undefined : t;
 }
 

@@ -5,39 +5,26 @@
 import { render } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import {
+  KEY,
+  REQUEST_TIMEOUT_MS,
   clock,
+  cleanHost,
   hooks,
+  loadSetting,
   onStats,
+  parseDecimal,
+  parseIsoTime,
   publish,
-  saveText,
+  requestJson,
+  saveSetting,
+  siteUrl,
   unpublish,
   type NowModel,
+  type Site,
   type SiteFields,
   type Started,
 } from "../core/index.ts";
-import {
-  REQUEST_TIMEOUT_MS,
-  cleanHost,
-  readDateTime,
-  requestJson,
-  siteUrl,
-  type Site,
-} from "./request.ts";
 import { nowModel, nowPaths, recentFrom } from "./now-model.ts";
-import {
-  KEY_GRAPH_HIGH,
-  KEY_GRAPH_HOURS,
-  KEY_GRAPH_LOW,
-  KEY_SENSOR_CHANGED,
-  KEY_SITE_CHANGED,
-  graphHigh,
-  graphHours,
-  graphLow,
-  loadStoredTime,
-  saveStoredTime,
-  sensorDays,
-  siteDays,
-} from "./now-settings.ts";
 import {
   FAIL_TEXT,
   HINT_FIRST,
@@ -119,12 +106,15 @@ async function get(site: Site, path: string): Promise<unknown> {
 }
 
 function rangeFields(): Pick<Cards, "lowField" | "highField"> {
-  return { lowField: String(graphLow()), highField: String(graphHigh()) };
+  return {
+    lowField: String(loadSetting(KEY.graphLow)),
+    highField: String(loadSetting(KEY.graphHigh)),
+  };
 }
 
 const actions: CardsActions = {
   markSet() {
-    saveStoredTime(KEY_SITE_CHANGED, clock.now());
+    saveSetting(KEY.siteChanged, clock.now());
     void refresh();
   },
   edit(field: CardField, text: string) {
@@ -136,33 +126,33 @@ const actions: CardsActions = {
   },
   saveSensor() {
     // The field holds local date-time text ("2026-12-22T07:05"); empty or unreadable does nothing.
-    const t = readDateTime(run?.cards?.sensorField ?? "");
+    const t = parseIsoTime(run?.cards?.sensorField ?? "", null);
     if (t === null || !Number.isFinite(t)) return;
-    saveStoredTime(KEY_SENSOR_CHANGED, t);
+    saveSetting(KEY.sensorChanged, t);
     void refresh();
   },
   sensorNow() {
-    saveStoredTime(KEY_SENSOR_CHANGED, clock.now());
+    saveSetting(KEY.sensorChanged, clock.now());
     void refresh();
   },
   setHours(h) {
-    saveText(KEY_GRAPH_HOURS, String(h));
+    saveSetting(KEY.graphHours, h);
     graphChanged();
   },
   applyRange() {
     const c = run?.cards;
     if (!c) return;
-    const low = c.lowField.trim() === "" ? NaN : Number(c.lowField);
-    const high = c.highField.trim() === "" ? NaN : Number(c.highField);
+    const low = parseDecimal(c.lowField);
+    const high = parseDecimal(c.highField);
     if (!Number.isFinite(low) || !Number.isFinite(high) || !(low > 0) || !(high > low)) return;
-    saveText(KEY_GRAPH_LOW, String(low));
-    saveText(KEY_GRAPH_HIGH, String(high));
+    saveSetting(KEY.graphLow, low);
+    saveSetting(KEY.graphHigh, high);
     Object.assign(c, rangeFields());
     graphChanged();
   },
   resetRange() {
-    saveText(KEY_GRAPH_LOW, "70");
-    saveText(KEY_GRAPH_HIGH, "180");
+    saveSetting(KEY.graphLow, KEY.graphLow.fallback);
+    saveSetting(KEY.graphHigh, KEY.graphHigh.fallback);
     if (run?.cards) Object.assign(run.cards, rangeFields());
     graphChanged();
   },
@@ -190,11 +180,11 @@ function body(r: Run): unknown {
       c.model,
       {
         now: clock.now(),
-        hours: graphHours(),
-        low: graphLow(),
-        high: graphHigh(),
-        siteDays: siteDays(),
-        sensorDays: sensorDays(),
+        hours: loadSetting(KEY.graphHours),
+        low: loadSetting(KEY.graphLow),
+        high: loadSetting(KEY.graphHigh),
+        siteDays: loadSetting(KEY.siteDays),
+        sensorDays: loadSetting(KEY.sensorDays),
         showAll: c.showAll,
         sensorField: c.sensorField,
         lowField: c.lowField,
@@ -265,7 +255,7 @@ export async function refresh(): Promise<void> {
   r.statusError = false;
   try {
     draw();
-    const paths = nowPaths(graphHours(), clock.now());
+    const paths = nowPaths(loadSetting(KEY.graphHours), clock.now());
     // Each request has its own time-out, so one silent request can't hold the refresh.
     const ask = (p: string): Promise<unknown> => get(site, p);
     const [entries, recent, deviceStatus, properties, window, ...changes] = await Promise.all([
@@ -288,8 +278,8 @@ export async function refresh(): Promise<void> {
     const model = nowModel(
       { entries, recent, changes, deviceStatus, properties, window, wide },
       {
-        siteManual: loadStoredTime(KEY_SITE_CHANGED),
-        sensorManual: loadStoredTime(KEY_SENSOR_CHANGED),
+        siteManual: loadSetting(KEY.siteChanged),
+        sensorManual: loadSetting(KEY.sensorChanged),
       },
       clock.now(),
     );

@@ -10,7 +10,6 @@ import {
   type CardsActions,
   type CardsContext,
 } from "./now-view.ts";
-import { graphHigh, graphHours, graphLow, sensorDays, siteDays } from "./now-settings.ts";
 
 // Fixed now: Tue 2026-12-22 15:37 in New York (the unit run's zone).
 const NOW = new Date(2026, 11, 22, 15, 37).getTime();
@@ -285,34 +284,5 @@ describe("the graph card", () => {
     expect(root.querySelector("svg")!.getAttribute("aria-label")).toBe(
       "Glucose over the last 24 hours with your target range shaded and bolus marks below.",
     );
-  });
-});
-
-describe("the stored settings", () => {
-  it.each([
-    [{}, [24, 70, 180, 3, 15]],
-    [
-      {
-        "orvel-now-graph-hours": "72",
-        "orvel-graph-low": "65",
-        "orvel-graph-high": "400",
-        "orvel-site-days": "2.5",
-        "orvel-sensor-days": "10",
-      },
-      [72, 65, 400, 2.5, 10],
-    ],
-    [
-      {
-        "orvel-now-graph-hours": "36",
-        "orvel-graph-low": "400",
-        "orvel-graph-high": "450",
-        "orvel-site-days": "-1",
-        "orvel-sensor-days": "abc",
-      },
-      [24, 70, 180, 3, 15],
-    ],
-  ])("%j reads as %j", (stored, want) => {
-    setStoreBackend(memoryBackend(stored as Record<string, string>));
-    expect([graphHours(), graphLow(), graphHigh(), siteDays(), sensorDays()]).toEqual(want);
   });
 });

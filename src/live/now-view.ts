@@ -2,9 +2,8 @@
 // from one Now model. Templates only; what they need (the model, `now`, the stored settings,
 // the fold state and the actions) comes in as arguments. Site text is placed as plain text.
 import { html, nothing, type TemplateResult } from "lit-html";
-import { roundHalfUp, type NowModel } from "../core/index.ts";
+import { GRAPH_HOURS, roundHalfUp, type NowModel } from "../core/index.ts";
 import { svgGraph } from "./graph-view.ts";
-import { GRAPH_HOURS } from "./now-settings.ts";
 import { ageWords, agoText, clockDT, clockTime, isStale, minsAgo, trimU } from "./now-text.ts";
 import "./now.css";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { NsOutcome } from "../live/index.ts";
+import type { NsOutcome } from "../core/index.ts";
 import {
   buildUrl,
   failureText,

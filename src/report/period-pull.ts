@@ -1,8 +1,13 @@
 // The period pull: which days to ask the site for, the entries address with its paging, the page
 // loop and the texts of the status line. Pure apart from the page fetcher it is handed, so the
 // loop is tested with a fake site and the view stays a thin shell around it.
-import { fmtCount, type Reading } from "../core/index.ts";
-import { encodeQueryValue, type NsOutcome, type Site } from "../live/index.ts";
+import {
+  encodeQueryValue,
+  fmtCount,
+  type NsOutcome,
+  type Reading,
+  type Site,
+} from "../core/index.ts";
 
 /** The chosen period: a preset of N days, or 0 for custom dates. */
 export type PullDays = 14 | 30 | 90 | 0;

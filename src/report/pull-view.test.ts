@@ -8,6 +8,7 @@ import {
   memoryBackend,
   type HttpAnswer,
   type Reading,
+  type SiteFields,
 } from "../core/index.ts";
 import { PULL_TEXT } from "./period-pull.ts";
 import { parseNightscout } from "./readings.ts";
@@ -34,6 +35,7 @@ describe("the pull card", () => {
   let urls: string[];
   let shown: Reading[][];
   let pullCard: { stop(): void };
+  let fields: () => SiteFields;
 
   beforeEach(() => {
     setStoreBackend(memoryBackend());
@@ -41,7 +43,7 @@ describe("the pull card", () => {
     urls = [];
     answers = [];
     shown = [];
-    publish("orvelSite", () => ({ url: "https://site.example/", token: "tok en" }));
+    fields = () => ({ url: "https://site.example/", token: "tok en" });
     publish("RangeEngine", {
       parseNightscout,
       merge: () => [],
@@ -51,7 +53,7 @@ describe("the pull card", () => {
       urls.push(req.url);
       return (answers.shift() ?? (() => Promise.resolve({ kind: "reach", timedOut: false })))();
     });
-    pullCard = startPeriodPull({ host: card() });
+    pullCard = startPeriodPull({ host: card(), siteFields: () => fields() });
   });
   afterEach(() => {
     pullCard.stop();
@@ -92,11 +94,11 @@ describe("the pull card", () => {
   });
 
   it("asks for the address, then for both dates, before any request", async () => {
-    publish("orvelSite", () => ({ url: "  ", token: "" }));
+    fields = () => ({ url: "  ", token: "" });
     await pullNow();
     expect(status().textContent!.trim()).toBe(PULL_TEXT.noHost);
     expect(status().classList.contains("error")).toBe(true);
-    publish("orvelSite", () => ({ url: "site.example", token: "" }));
+    fields = () => ({ url: "site.example", token: "" });
     chip("Custom dates").click();
     await pullNow();
     expect(status().textContent!.trim()).toBe(PULL_TEXT.noPeriod);
@@ -198,7 +200,7 @@ describe("the pull card", () => {
 
   it("reads the fields once, at the start of the pull", async () => {
     const site = vi.fn(() => ({ url: "site.example", token: "" }));
-    publish("orvelSite", site);
+    fields = site;
     answers.push(
       answer(
         200,
@@ -230,7 +232,7 @@ describe("the pull card", () => {
     await pullNow(); // the stopped card's button press goes nowhere
     expect(urls).toHaveLength(1);
 
-    pullCard = startPeriodPull({ host: card() });
+    pullCard = startPeriodPull({ host: card(), siteFields: () => fields() });
     const pressed = [...card().querySelectorAll(".chip[aria-pressed=true]")].map((b) =>
       b.textContent!.trim(),
     );

@@ -3,7 +3,7 @@
 // the draw into the host the card is handed.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { clock, hooks } from "../core/index.ts";
-import { currentSite, requestJson, PAGE_TIMEOUT_MS } from "../live/index.ts";
+import { currentSite, requestJson, PAGE_TIMEOUT_MS, type SiteFields } from "../core/index.ts";
 import { RangeEngine } from "./engine.ts";
 import {
   buildUrl,
@@ -112,7 +112,7 @@ type PageOutcome = Awaited<ReturnType<PullDeps["fetchPage"]>>;
 // Ends the page loop of a pull whose card has stopped; its result is never shown.
 const ABANDONED: PageOutcome = { ok: false, failure: "reach", timedOut: false };
 
-export function createPullCard(host: HTMLElement | null): PullCard {
+export function createPullCard(host: HTMLElement | null, siteFields: () => SiteFields): PullCard {
   const model: PullCardModel = {
     days: 30,
     from: "",
@@ -138,7 +138,7 @@ export function createPullCard(host: HTMLElement | null): PullCard {
     if (model.busy || stopped) return;
     model.manualUrl = null;
     manualOpen = null;
-    const site = currentSite();
+    const site = currentSite(siteFields);
     const period = getRange(clock.now(), model.days, { from: model.from, to: model.to });
     if (!site.host) return setStatus(PULL_TEXT.noHost, true);
     if (!period) return setStatus(PULL_TEXT.noPeriod, true);
@@ -219,8 +219,14 @@ export function setStatus(text: string, isError = false): void {
 }
 
 /** Draws the card into its host, as at a fresh launch. */
-export function startPeriodPull(opts: { host: HTMLElement | null }): { stop(): void } {
-  const mine = createPullCard(opts.host);
+export interface PullStart {
+  host: HTMLElement | null;
+  /** The site address and token as the settings form's fields read at this moment. */
+  siteFields: () => SiteFields;
+}
+
+export function startPeriodPull(opts: PullStart): { stop(): void } {
+  const mine = createPullCard(opts.host, opts.siteFields);
   card?.stop();
   card = mine;
   mine.draw();

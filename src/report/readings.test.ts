@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import type { Reading } from "../core/index.ts";
-import { dedupe, merge, parseIsoTime, parseNightscout, toMgdl } from "./readings.ts";
+import { dedupe, merge, parseNightscout, toMgdl } from "./readings.ts";
 
 const T0 = Date.UTC(2026, 0, 5, 12, 0, 0);
 const sec = (s: number): number => T0 + s * 1000;
@@ -28,48 +28,6 @@ describe("the mmol/L rule", () => {
 
   it("converts any value when the source says mmol/L", () => {
     expect(toMgdl(30, true)).toBe(541);
-  });
-});
-
-describe("parseIsoTime", () => {
-  it.each([
-    ["2026-01-05T12:00:00Z", Date.UTC(2026, 0, 5, 12)],
-    ["2026-01-05T12:00:00.000Z", Date.UTC(2026, 0, 5, 12)],
-    ["2026-01-05T12:00:00.57Z", Date.UTC(2026, 0, 5, 12, 0, 0, 570)],
-    ["2026-01-05T12:00:00.1234Z", Date.UTC(2026, 0, 5, 12, 0, 0, 123)],
-    ["2026-01-05T12:00:00+02:00", Date.UTC(2026, 0, 5, 10)],
-    ["2026-01-05T12:00:00-0430", Date.UTC(2026, 0, 5, 16, 30)],
-    ["2026-01-05T12:00:00+01", Date.UTC(2026, 0, 5, 11)],
-    ["2026-01-05 12:00Z", Date.UTC(2026, 0, 5, 12)],
-    // Without a zone the text is local wall-clock time, a bare date included.
-    ["2026-01-05T12:00:00", new Date(2026, 0, 5, 12).getTime()],
-    ["2026-07-05T08:30", new Date(2026, 6, 5, 8, 30).getTime()],
-    ["2026-01-05", new Date(2026, 0, 5).getTime()],
-    ["2024-02-29T00:00:00Z", Date.UTC(2024, 1, 29)],
-  ])("%s", (text, t) => {
-    expect(parseIsoTime(text)).toBe(t);
-  });
-
-  it.each([
-    "",
-    "garbage",
-    "2026-13-01T00:00:00Z",
-    "2026-02-29T00:00:00Z",
-    "2026-04-31",
-    "2026-01-05T24:00:00Z",
-    "2026-01-05T12:60:00Z",
-    "2026-01-05T12:00:00+25:00",
-    "1736078400000",
-    "Mon Jan 05 2026 12:00:00 GMT+0000",
-    "2026-01-05T12:00:00Zjunk",
-    "2026-01-05T12:00:00+01:",
-    "2026-01-05T12:00:00.Z",
-    "2026-01-05T12",
-    "2026-01-05Z",
-    "2026-01-0",
-    "2026-1-5",
-  ])("refuses %j", (text) => {
-    expect(parseIsoTime(text)).toBeNaN();
   });
 });
 
@@ -231,29 +189,6 @@ describe("merge", () => {
   it("of nothing is empty", () => {
     expect(merge([])).toEqual([]);
     expect(merge([[], []])).toEqual([]);
-  });
-});
-
-describe("parseIsoTime against the platform", () => {
-  it("reads back every moment the platform writes, in UTC and with offsets", () => {
-    fc.assert(
-      fc.property(
-        fc.integer({
-          min: Date.UTC(0, 0, 1) - 1900 * 365 * 86_400_000,
-          max: Date.UTC(9999, 11, 31),
-        }),
-        fc.integer({ min: -14 * 60, max: 14 * 60 }),
-        (t, offMin) => {
-          expect(parseIsoTime(new Date(t).toISOString())).toBe(t);
-          const sign = offMin < 0 ? "-" : "+";
-          const a = Math.abs(offMin);
-          const off = `${sign}${String(Math.floor(a / 60)).padStart(2, "0")}:${String(a % 60).padStart(2, "0")}`;
-          const wall = new Date(t + offMin * 60_000).toISOString().slice(0, 23);
-          if (!wall.startsWith("-") && !wall.startsWith("+"))
-            expect(parseIsoTime(wall + off)).toBe(t);
-        },
-      ),
-    );
   });
 });
 

@@ -1,7 +1,7 @@
 // Readings: the one record the report engine works on, the mmol/L rule, the Nightscout entries
 // parser, and the sort-and-thin step (`dedupe`) that every parser and `merge` ends with.
 // Pure: no storage, no network, no screen, no clock.
-import { roundHalfUp, type Reading } from "../core/index.ts";
+import { parseIsoTime, readNum, roundHalfUp, type Reading } from "../core/index.ts";
 
 /** mg/dL per mmol/L. */
 export const MMOL = 18.0182;
@@ -17,114 +17,6 @@ export function toMgdl(value: number, isMmol = false): number {
   return roundHalfUp(isMmol || value < 30 ? value * MMOL : value);
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** A number, or a decimal number written as text; NaN for anything else. */
-export function readNumber(x: unknown): number {
-  if (typeof x === "number") return x;
-  if (typeof x === "string") {
-    const s = x.trim();
-    return DECIMAL.test(s) ? Number(s) : NaN;
-  }
-  return NaN;
-}
-
-const DAY = 86_400_000;
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function isLeap(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
-
-function daysInMonth(y: number, m: number): number {
-  return m === 2 && isLeap(y) ? 29 : MONTH_DAYS[m - 1];
-}
-
-/** Days from 1970-01-01 to a proleptic Gregorian date (month 1 to 12), by integer arithmetic. */
-function daysFromCivil(y: number, m: number, d: number): number {
-  const yy = m <= 2 ? y - 1 : y;
-  const era = Math.floor(yy / 400);
-  const yoe = yy - era * 400;
-  const doy = Math.floor((153 * (m + (m > 2 ? -3 : 9)) + 2) / 5) + d - 1;
-  return era * 146_097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719_468;
-}
-
-/** The `n` decimal digits of `s` from `i` as a number, or -1 when any is not a digit. */
-function digitsAt(s: string, i: number, n: number): number {
-  let x = 0;
-  for (let k = i; k < i + n; k++) {
-    const c = s.charCodeAt(k) - 48;
-    if (!(c >= 0 && c <= 9)) return -1;
-    x = x * 10 + c;
-  }
-  return x;
-}
-
-/**
- * An ISO 8601 date or date-time as epoch ms, or NaN. A zone designator or offset is honoured;
- * without one the text is local wall-clock time, and that holds for a bare date too (which the
- * platform's own parser would read as UTC midnight). Read by hand rather than by a pattern: a
- * long pull parses one of these per reading.
- */
-export function parseIsoTime(text: string): number {
-  const s = text.trim();
-  const len = s.length;
-  const y = digitsAt(s, 0, 4);
-  const mo = digitsAt(s, 5, 2);
-  const d = digitsAt(s, 8, 2);
-  if (y < 0 || mo < 0 || d < 0 || s[4] !== "-" || s[7] !== "-") return NaN;
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return NaN;
-  let h = 0;
-  let mi = 0;
-  let sec = 0;
-  let ms = 0;
-  let i = 10;
-  if (len > 10) {
-    const sep = s[10];
-    if (sep !== "T" && sep !== "t" && sep !== " ") return NaN;
-    h = digitsAt(s, 11, 2);
-    mi = digitsAt(s, 14, 2);
-    if (h < 0 || mi < 0 || s[13] !== ":" || h > 23 || mi > 59) return NaN;
-    i = 16;
-    if (s[i] === ":") {
-      sec = digitsAt(s, 17, 2);
-      if (sec < 0 || sec > 59) return NaN;
-      i = 19;
-      if (s[i] === "." || s[i] === ",") {
-        const from = ++i;
-        while (i < len && s.charCodeAt(i) >= 48 && s.charCodeAt(i) <= 57) i++;
-        if (i === from) return NaN;
-        ms = digitsAt(`${s.slice(from, Math.min(i, from + 3))}00`, 0, 3);
-      }
-    }
-  }
-  if (i === len) {
-    // setFullYear keeps years below 100 as written (the Date constructor would add 1900).
-    const at = new Date(2000, 0, 1, 0, 0, 0, 0);
-    at.setFullYear(y, mo - 1, d);
-    at.setHours(h, mi, sec, ms);
-    return at.getTime();
-  }
-  if (i === 10) return NaN;
-  let offset = 0;
-  const z = s[i];
-  if (z === "Z" || z === "z") {
-    if (i + 1 !== len) return NaN;
-  } else if (z === "+" || z === "-") {
-    const oh = digitsAt(s, i + 1, 2);
-    let j = i + 3;
-    let om = 0;
-    if (j < len) {
-      if (s[j] === ":") j++;
-      om = digitsAt(s, j, 2);
-      j += 2;
-    }
-    if (oh < 0 || om < 0 || j !== len || oh > 23 || om > 59) return NaN;
-    offset = (z === "+" ? 1 : -1) * (oh * 60 + om) * 60_000;
-  } else return NaN;
-  return daysFromCivil(y, mo, d) * DAY + h * 3_600_000 + mi * 60_000 + sec * 1000 + ms - offset;
-}
-
 /** Largest moment a Date can hold. */
 const MAX_TIME = 8.64e15;
 
@@ -132,7 +24,7 @@ function momentOf(rec: Record<string, unknown>): number {
   const ds = rec.dateString;
   if (ds !== undefined && ds !== null && ds !== "") {
     // When dateString is there it alone decides, even against a valid `date`.
-    return typeof ds === "string" ? parseIsoTime(ds) : NaN;
+    return parseIsoTime(ds, NaN);
   }
   const date = rec.date;
   return typeof date === "number" && Math.abs(date) <= MAX_TIME ? date : NaN;
@@ -146,7 +38,7 @@ export function parseNightscout(entries: unknown): Reading[] {
     if (typeof rec !== "object" || rec === null) continue;
     const r = rec as Record<string, unknown>;
     if (r.type !== "sgv") continue;
-    const value = readNumber(r.sgv);
+    const value = readNum(r.sgv) ?? NaN;
     if (!(Number.isFinite(value) && value > 0)) continue;
     const t = momentOf(r);
     if (!Number.isFinite(t)) continue;

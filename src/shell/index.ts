@@ -10,12 +10,5 @@ export {
 } from "./shell.ts";
 export type { View, Shell, ShellDeps, TokenEye } from "./shell.ts";
 export { SAVE_BUTTON_ID, URL_FIELD_ID, TOKEN_FIELD_ID } from "./settings-form.ts";
-export {
-  URL_KEY,
-  TOKEN_KEY,
-  SITE_DAYS_KEY,
-  SENSOR_DAYS_KEY,
-  parseSetDays,
-  pressedChip,
-} from "./settings-model.ts";
+export { parseSetDays, pressedChip } from "./settings-model.ts";
 export { gradeInputFromStats } from "./grade-input.ts";

@@ -5,25 +5,19 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { createRef, ref, type Ref } from "lit-html/directives/ref.js";
 import {
+  KEY,
   credentialsPersistent,
-  loadNumber,
-  loadText,
-  saveCredential,
-  saveText,
+  loadSetting,
+  saveSecret,
+  saveSetting,
   shortestDecimal,
 } from "../core/index.ts";
 import { bigOptionsView } from "../live/index.ts";
 import {
-  DEFAULT_SENSOR_DAYS,
-  DEFAULT_SITE_DAYS,
   EXAMPLE_SITE,
   EXAMPLE_TOKEN,
   SENSOR_CHOICES,
-  SENSOR_DAYS_KEY,
-  SITE_DAYS_KEY,
   TEXT,
-  TOKEN_KEY,
-  URL_KEY,
   parseSetDays,
   pressedChip,
 } from "./settings-model.ts";
@@ -243,10 +237,10 @@ const SAVE_SWITCH_MS = 800;
 export function startSettingsForm(deps: SettingsDeps): SettingsForm {
   const { el } = deps;
   const m: SettingsModel = {
-    url: loadText(URL_KEY, ""),
+    url: loadSetting(KEY.url),
     token: deps.token,
-    setDays: shortestDecimal(loadNumber(SITE_DAYS_KEY, DEFAULT_SITE_DAYS)),
-    sensorChoice: loadNumber(SENSOR_DAYS_KEY, DEFAULT_SENSOR_DAYS),
+    setDays: shortestDecimal(loadSetting(KEY.siteDays)),
+    sensorChoice: loadSetting(KEY.sensorDays),
     status: "",
     persistent: credentialsPersistent(),
     eyeReady: false,
@@ -270,12 +264,12 @@ export function startSettingsForm(deps: SettingsDeps): SettingsForm {
     onUrlInput: (e) => (m.url = fieldText(e)),
     onUrlChange: (e) => {
       m.url = fieldText(e);
-      saveText(URL_KEY, m.url.trim());
+      saveSetting(KEY.url, m.url.trim());
     },
     onTokenInput: (e) => (m.token = fieldText(e)),
     onTokenChange: (e) => {
       m.token = fieldText(e);
-      afterTokenWrite(saveCredential(TOKEN_KEY, m.token.trim()));
+      afterTokenWrite(saveSecret(KEY.token, m.token.trim()));
     },
     onSetDaysInput: (e) => (m.setDays = fieldText(e)),
     onChip: (v) => {
@@ -290,11 +284,11 @@ export function startSettingsForm(deps: SettingsDeps): SettingsForm {
         fields.url.value?.focus();
         return;
       }
-      saveText(URL_KEY, url);
-      afterTokenWrite(saveCredential(TOKEN_KEY, m.token.trim()));
+      saveSetting(KEY.url, url);
+      afterTokenWrite(saveSecret(KEY.token, m.token.trim()));
       const days = parseSetDays(m.setDays);
-      if (days !== null) saveText(SITE_DAYS_KEY, shortestDecimal(days));
-      saveText(SENSOR_DAYS_KEY, String(m.sensorChoice));
+      if (days !== null) saveSetting(KEY.siteDays, days);
+      saveSetting(KEY.sensorDays, m.sensorChoice);
       m.status = "saved";
       draw();
       const t = setTimeout(() => {

@@ -1,11 +1,6 @@
-// The settings form's keys, defaults and the rules that read its fields. Pure: no DOM, no store.
-export const URL_KEY = "orvel-ns-url";
-export const TOKEN_KEY = "orvel-ns-token";
-export const SITE_DAYS_KEY = "orvel-site-days";
-export const SENSOR_DAYS_KEY = "orvel-sensor-days";
+// The settings form's choices, texts and the rules that read its fields. Pure: no DOM, no store.
+import { parseDecimal } from "../core/index.ts";
 
-export const DEFAULT_SITE_DAYS = 3;
-export const DEFAULT_SENSOR_DAYS = 15;
 export const SENSOR_CHOICES = [7, 10, 15] as const;
 
 export const EXAMPLE_TOKEN = "reader-0123456789abcdef";
@@ -17,15 +12,11 @@ export const TEXT = {
   notRemembered: "Your token will not be remembered on this device after you close the app.",
 } as const;
 
-// What a number field may hold: the browser's valid floating-point number form.
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
 /** The set-days field as a number of days to store, or null when it must not be stored. */
 export function parseSetDays(text: string): number | null {
-  const t = text.trim();
-  if (!DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) && n > 0 ? n : null;
+  // The browser's valid floating-point number form, exponents included.
+  const n = parseDecimal(text);
+  return n > 0 ? n : null;
 }
 
 /** The chip to show pressed for a sensor wear time; none when no chip's value matches. */

@@ -22,6 +22,7 @@ import {
   startShell,
   startTokenEye,
   type ShellDeps,
+  siteFields,
 } from "./shell.ts";
 
 const FRAME = `
@@ -143,6 +144,12 @@ describe("start-up", () => {
     expect($("#set-days").value).toBe("3");
     expect(pressedChips()).toEqual(["15 days"]);
   });
+
+  it("a stored number below 0 counts as the default, as on the Now card", () => {
+    start({ "orvel-site-days": "-2", "orvel-sensor-days": "-7" });
+    expect($("#set-days").value).toBe("3");
+    expect(pressedChips()).toEqual(["15 days"]);
+  });
 });
 
 describe("switching views", () => {
@@ -191,11 +198,11 @@ describe("switching views", () => {
     expect(document.activeElement?.textContent?.trim()).toBe(want);
   });
 
-  it("publishes orvelGoNow and orvelSite with the fields' unsaved texts", () => {
+  it("publishes orvelGoNow, and hands out the fields' unsaved texts", () => {
     start();
     type("#ns-url", " b.example ");
     type("#ns-token", "tok-unsaved");
-    expect(hooks.orvelSite?.()).toEqual({ url: " b.example ", token: "tok-unsaved" });
+    expect(siteFields()).toEqual({ url: " b.example ", token: "tok-unsaved" });
     hooks.orvelGoNow?.();
     expect(shownViews()).toEqual(["view-now"]);
   });

@@ -2,10 +2,11 @@
 // on each switch, the start-up choice of view, and the automatic grade after every recompute.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import {
+  KEY,
   ORG,
   hooks,
-  loadCredential,
-  loadText,
+  loadSecret,
+  loadSetting,
   migratePlainCredential,
   onStats,
   publish,
@@ -14,7 +15,6 @@ import {
 } from "../core/index.ts";
 import type { Grader } from "../grade/index.ts";
 import { gradeInputFromStats } from "./grade-input.ts";
-import { TOKEN_KEY, URL_KEY } from "./settings-model.ts";
 import { startSettingsForm, type SettingsForm } from "./settings-form.ts";
 import "./styles.css";
 
@@ -147,8 +147,8 @@ function autoGrade(grader: ShellDeps["grader"], stats: Stats | null | undefined)
 /** The stored token, read back from protected storage (moving an old clear copy in first). */
 export async function loadStoredToken(): Promise<string> {
   try {
-    await migratePlainCredential(TOKEN_KEY);
-    return (await loadCredential(TOKEN_KEY)) ?? "";
+    await migratePlainCredential(KEY.token.name);
+    return await loadSecret(KEY.token);
   } catch {
     return "";
   }
@@ -185,7 +185,6 @@ export function startShell(deps: ShellDeps): Shell {
   drawTabs();
 
   publish("orvelGoNow", () => show("now"));
-  publish("orvelSite", siteFields);
   const offStats = onStats((stats) => autoGrade(deps.grader, stats));
 
   const settings = byId("view-settings");
@@ -194,7 +193,7 @@ export function startShell(deps: ShellDeps): Shell {
   }
   if (eyeWanted) form?.enableTokenEye();
 
-  show(loadText(URL_KEY, "").trim() !== "" ? "now" : "settings");
+  show(loadSetting(KEY.url).trim() !== "" ? "now" : "settings");
 
   return {
     stop: () => {

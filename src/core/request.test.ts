@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
-  clearHooks,
-  publish,
   setHttpClient,
   setStoreBackend,
   memoryBackend,
   type HttpAnswer,
   type HttpRequest,
-} from "../core/index.ts";
+  type SiteFields,
+} from "./index.ts";
 import {
   cleanHost,
   encodeQueryValue,
   nsGet,
   nsRequest,
   nsTime,
-  readDateTime,
-  readNum,
   siteUrl,
   REQUEST_TIMEOUT_MS,
 } from "./request.ts";
@@ -97,86 +94,6 @@ describe("siteUrl", () => {
   });
 });
 
-describe("readNum", () => {
-  it.each([
-    [120, 120],
-    [-1.5, -1.5],
-    ["120", 120],
-    ["  4.25 ", 4.25],
-    [".5", 0.5],
-    ["1e2", 100],
-    ["+3", 3],
-    [null, 0],
-    ["", 0],
-    ["  ", 0],
-    [undefined, undefined],
-    [NaN, undefined],
-    [Infinity, undefined],
-    ["Infinity", undefined],
-    ["0x1A", undefined],
-    ["12 mg", undefined],
-    ["1,5", undefined],
-    [true, undefined],
-    [{}, undefined],
-    [[1], undefined],
-  ])("%j -> %j", (v, want) => {
-    expect(readNum(v)).toBe(want);
-  });
-});
-
-describe("readDateTime", () => {
-  // A text without a zone is local clock time, so its instant comes from the local constructor.
-  it.each([
-    ["2026-12-22T10:00:00Z", Date.UTC(2026, 11, 22, 10)],
-    ["2026-12-22T10:00:00.123Z", Date.UTC(2026, 11, 22, 10, 0, 0, 123)],
-    ["2026-12-22T10:00:00.1234567z", Date.UTC(2026, 11, 22, 10, 0, 0, 123)],
-    ["2026-12-22T12:30:00+02:00", Date.UTC(2026, 11, 22, 10, 30)],
-    ["2026-12-22T05:30:00-0430", Date.UTC(2026, 11, 22, 10)],
-    ["2026-12-22T12:00+02", Date.UTC(2026, 11, 22, 10)],
-    ["2026-12-22T10:00:00", new Date(2026, 11, 22, 10, 0).getTime()],
-    ["2026-07-01T10:00", new Date(2026, 6, 1, 10, 0).getTime()],
-    ["2026-07-01 10:00:00", new Date(2026, 6, 1, 10, 0).getTime()],
-    ["2026-07-01", new Date(2026, 6, 1).getTime()],
-    ["2024-02-29T00:00:00Z", Date.UTC(2024, 1, 29)],
-  ])("%j", (text, want) => {
-    expect(readDateTime(text)).toBe(want);
-  });
-
-  // New York on purpose: the same local texts pinned to instants, EST (-05:00) in December and
-  // EDT (-04:00) in July, so a reading that ignored daylight saving would show.
-  describe.runIf(process.env.TZ === "America/New_York")("in New York", () => {
-    it.each([
-      ["2026-12-22T10:00:00", Date.UTC(2026, 11, 22, 15)],
-      ["2026-07-01T10:00", Date.UTC(2026, 6, 1, 14)],
-      ["2026-07-01 10:00:00", Date.UTC(2026, 6, 1, 14)],
-      ["2026-07-01", Date.UTC(2026, 6, 1, 4)],
-    ])("%j", (text, want) => {
-      expect(readDateTime(text)).toBe(want);
-    });
-  });
-
-  it.each([
-    "",
-    "yesterday",
-    "2026-13-01T00:00:00Z",
-    "2026-02-29T00:00:00Z",
-    "2026-04-31",
-    "2026-12-22T24:00:00Z",
-    "2026-12-22T10:60:00Z",
-    "2026-12-22T10:00:00+25:00",
-    "2026-12-22Z",
-    "1766397600000",
-    "Tue Dec 22 2026 10:00:00 GMT+0000",
-  ])("%j gives no time", (text) => {
-    expect(readDateTime(text)).toBeNull();
-  });
-
-  it("gives no time for what is not text", () => {
-    expect(readDateTime(1766397600000)).toBeNull();
-    expect(readDateTime(null)).toBeNull();
-  });
-});
-
 describe("nsTime", () => {
   const T = Date.UTC(2026, 11, 22, 10);
   it.each([
@@ -207,11 +124,12 @@ describe("nsTime", () => {
 describe("nsGet and nsRequest", () => {
   let sent: HttpRequest[];
   let answer: (req: HttpRequest) => Promise<HttpAnswer>;
+  let fields: () => SiteFields | null;
 
   beforeEach(() => {
     setStoreBackend(memoryBackend());
     sent = [];
-    publish("orvelSite", () => ({ url: " http://my.site.example/ ", token: " rdr-0123 4 " }));
+    fields = () => ({ url: " http://my.site.example/ ", token: " rdr-0123 4 " });
     setHttpClient((req) => {
       sent.push(req);
       return answer(req);
@@ -219,7 +137,6 @@ describe("nsGet and nsRequest", () => {
   });
   afterEach(() => {
     setHttpClient(null);
-    clearHooks();
   });
 
   const body = (status: number, text: string) => () =>
@@ -227,7 +144,7 @@ describe("nsGet and nsRequest", () => {
 
   it("sends one HTTPS GET with only the Accept header and the token last", async () => {
     answer = body(200, '[{"sgv":120}]');
-    expect(await nsGet("/api/v1/entries.json?count=1")).toEqual([{ sgv: 120 }]);
+    expect(await nsGet(() => fields(), "/api/v1/entries.json?count=1")).toEqual([{ sgv: 120 }]);
     expect(sent).toEqual([
       {
         method: "GET",
@@ -240,9 +157,9 @@ describe("nsGet and nsRequest", () => {
 
   it("reads the fields at the moment of each request", async () => {
     answer = body(200, "{}");
-    await nsGet("/a");
-    publish("orvelSite", () => ({ url: "other.example:8443", token: "" }));
-    await nsGet("/b");
+    await nsGet(() => fields(), "/a");
+    fields = () => ({ url: "other.example:8443", token: "" });
+    await nsGet(() => fields(), "/b");
     expect(sent.map((r) => r.url)).toEqual([
       "https://my.site.example/a?token=rdr-0123%204",
       "https://other.example:8443/b",
@@ -251,7 +168,7 @@ describe("nsGet and nsRequest", () => {
 
   it("takes a time-out override", async () => {
     answer = body(200, "[]");
-    await nsRequest("/x", { timeoutMs: 5 });
+    await nsRequest(() => fields(), "/x", { timeoutMs: 5 });
     expect(sent[0]!.timeoutMs).toBe(5);
   });
 
@@ -289,8 +206,8 @@ describe("nsGet and nsRequest", () => {
     ],
   ] as const)("%s", async (_name, fake, strict, lenient) => {
     answer = fake;
-    expect(await nsRequest("/x")).toEqual(strict);
-    expect(await nsGet("/x")).toEqual(lenient);
+    expect(await nsRequest(() => fields(), "/x")).toEqual(strict);
+    expect(await nsGet(() => fields(), "/x")).toEqual(lenient);
   });
 
   it.each([
@@ -298,16 +215,16 @@ describe("nsGet and nsRequest", () => {
     ["empty address", { url: "  ", token: "t" }],
     ["address that would go elsewhere", { url: "me@evil.example", token: "t" }],
     ["a settings form that throws", "throws"],
-  ] as const)("%s: no request is made", async (_name, fields) => {
-    clearHooks();
-    if (fields === "throws")
-      publish("orvelSite", () => {
-        throw new Error("not drawn");
-      });
-    else if (fields) publish("orvelSite", () => fields);
+  ] as const)("%s: no request is made", async (_name, given) => {
+    fields =
+      given === "throws"
+        ? () => {
+            throw new Error("not drawn");
+          }
+        : () => given;
     answer = body(200, "[]");
-    expect(await nsRequest("/x")).toEqual({ ok: false, failure: "nosite" });
-    expect(await nsGet("/x")).toBeNull();
+    expect(await nsRequest(() => fields(), "/x")).toEqual({ ok: false, failure: "nosite" });
+    expect(await nsGet(() => fields(), "/x")).toBeNull();
     expect(sent).toEqual([]);
   });
 });

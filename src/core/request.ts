@@ -1,13 +1,13 @@
 // The request form for the user's own Nightscout site: where the address and token come from, how
 // a request address is built, what is sent, and how the outcome comes back. Every module that
-// talks to the site goes through here, and through core's one HTTP adapter.
-//
-// Also the shared readers of outside values: `readNum` for numeric fields (numbers or numeric
-// text), `readDateTime` for ISO 8601 texts and `nsTime` for a record's time.
+// talks to the site goes through here, and through core's one HTTP adapter. It lives in core, not
+// live, so the report, the charts and the Now tab share it without importing each other's rooms.
 //
 // The token travels only inside the request address. Nothing here logs, throws or words an error,
 // so the token cannot reach a message.
-import { hooks, http } from "../core/index.ts";
+import type { SiteFields } from "./hooks.ts";
+import { http } from "./http.ts";
+import { parseIsoTime, readNum } from "./read.ts";
 
 /** A Now-tab request: generous for a slow phone line, but a refresh must not hang for ever. */
 export const REQUEST_TIMEOUT_MS = 30_000;
@@ -72,10 +72,10 @@ export function siteUrl(host: string, path: string, token: string): string {
 }
 
 /** The site as the settings form's fields read at this moment; host "" when there is none. */
-export function currentSite(): Site {
+export function currentSite(siteFields: () => SiteFields | null | undefined): Site {
   let fields;
   try {
-    fields = hooks.orvelSite?.();
+    fields = siteFields();
   } catch {
     // A settings form that cannot be read is no site, never a failure of the caller's refresh.
     fields = undefined;
@@ -112,85 +112,25 @@ export async function requestJson(url: string, opts: RequestOptions = {}): Promi
   }
 }
 
-/** The strict request for a path (with or without a query) on the current site. */
-export function nsRequest(path: string, opts: RequestOptions = {}): Promise<NsOutcome> {
-  const site = currentSite();
+/** The strict request for a path (with or without a query) on the site the fields name now. */
+export function nsRequest(
+  siteFields: () => SiteFields | null | undefined,
+  path: string,
+  opts: RequestOptions = {},
+): Promise<NsOutcome> {
+  const site = currentSite(siteFields);
   if (!site.host) return Promise.resolve({ ok: false, failure: "nosite" });
   return requestJson(siteUrl(site.host, path, site.token), opts);
 }
 
 /** The lenient request: the parsed document, or null for every kind of failure. Never throws. */
-export async function nsGet(path: string, opts: RequestOptions = {}): Promise<unknown> {
-  const out = await nsRequest(path, opts);
+export async function nsGet(
+  siteFields: () => SiteFields | null | undefined,
+  path: string,
+  opts: RequestOptions = {},
+): Promise<unknown> {
+  const out = await nsRequest(siteFields, path, opts);
   return out.ok ? out.doc : null;
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
-
-/**
- * A numeric field: a finite number, or a text that is wholly a decimal number (blanks around it
- * allowed). JSON null and an empty (or blank) text read 0. Anything else is not numeric and reads
- * `undefined` (also a missing field, NaN, Infinity, hex or "12 mg").
- */
-export function readNum(v: unknown): number | undefined {
-  if (v === null) return 0;
-  if (typeof v === "number") return Number.isFinite(v) ? v : undefined;
-  if (typeof v !== "string") return undefined;
-  const t = v.trim();
-  if (t === "") return 0;
-  if (!DECIMAL.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(y: number, m: number): number {
-  const leap = (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-  return m === 2 && leap ? 29 : MONTH_DAYS[m - 1]!;
-}
-
-/**
- * An ISO 8601 date-time text in epoch ms. With "Z" or an offset the instant is exact; without one
- * it is local time (a bare date is local midnight). A text that can't be read gives null.
- */
-export function readDateTime(text: unknown): number | null {
-  if (typeof text !== "string") return null;
-  const m = ISO.exec(text.trim());
-  if (!m) return null;
-  const [, ys, mos, ds, hs, mis, ss, frac, zone] = m;
-  const y = +ys!;
-  const mo = +mos!;
-  const d = +ds!;
-  const h = hs ? +hs : 0;
-  const mi = mis ? +mis : 0;
-  const s = ss ? +ss : 0;
-  const ms = frac ? +(frac + "00").slice(0, 3) : 0;
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return null;
-  if (h > 23 || mi > 59 || s > 59) return null;
-  if (zone && !hs) return null;
-  if (zone) {
-    let offsetMin = 0;
-    if (zone.toUpperCase() !== "Z") {
-      const sign = zone[0] === "-" ? -1 : 1;
-      const digits = zone.slice(1).replace(":", "");
-      const oh = +digits.slice(0, 2);
-      const om = digits.length > 2 ? +digits.slice(2) : 0;
-      if (oh > 23 || om > 59) return null;
-      offsetMin = sign * (oh * 60 + om);
-    }
-    const utc = new Date(0);
-    utc.setUTCFullYear(y, mo - 1, d);
-    utc.setUTCHours(h, mi, s, ms);
-    return utc.getTime() - offsetMin * 60_000;
-  }
-  const local = new Date(0);
-  local.setFullYear(y, mo - 1, d);
-  local.setHours(h, mi, s, ms);
-  return local.getTime();
 }
 
 function isRecord(x: unknown): x is Record<string, unknown> {
@@ -211,7 +151,7 @@ export function nsTime(record: unknown): number {
     if (n !== undefined) return n;
   }
   for (const key of ["created_at", "time"] as const) {
-    const t = readDateTime(record[key]);
+    const t = parseIsoTime(record[key], null);
     if (t !== null) return t;
   }
   return 0;
