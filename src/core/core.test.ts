@@ -1,25 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { clearHooks, hooks, publish } from "./hooks.ts";
+import { clearStatsListeners, emitStats, onStats } from "./events.ts";
+import { f1, fmtCount, fmtDate, roundHalfUp, roundTo, shortestDecimal } from "./format.ts";
 import {
-  clearHooks,
-  clearStatsListeners,
-  emitStats,
-  f1,
-  fmtCount,
-  fmtDate,
-  hooks,
   loadJSON,
   loadText,
   memoryBackend,
-  onStats,
-  publish,
-  roundHalfUp,
-  roundTo,
   saveText,
   setStoreBackend,
-  shortestDecimal,
   type KeyValueBackend,
-  type Stats,
-} from "./index.ts";
+} from "./store.ts";
+import type { Stats } from "./types.ts";
 
 describe("number forms", () => {
   it.each([

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  setHttpClient,
-  setStoreBackend,
-  memoryBackend,
-  type HttpAnswer,
-  type HttpRequest,
-  type SiteFields,
-} from "./index.ts";
+import { setHttpClient, type HttpAnswer, type HttpRequest } from "./http.ts";
+import { setStoreBackend, memoryBackend } from "./store.ts";
+import type { SiteFields } from "./hooks.ts";
 import {
   cleanHost,
   encodeQueryValue,

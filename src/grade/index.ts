@@ -1,4 +1,4 @@
-// The grader's door: the grading rules, the Grade tab's screens and the card image.
+// The grader's door: the grading rules, the Grade tab and the card image.
 export {
   engine,
   comment,
@@ -9,17 +9,11 @@ export {
   gLOW,
   gVHIGH,
   gHIGH,
-  griOf,
   LABELS,
   GHEX,
   TAILS,
-  GOLD,
-  NOT_ENTERED_HEX,
 } from "./rules.ts";
-export { REQUIRED_MESSAGE, OPTIONAL_MESSAGE, PERIODS, readEntries, parseEntry } from "./entries.ts";
-export { buildCardInfo, cardLayout, cardFileName, wrapCanvas, dateLine } from "./card-layout.ts";
-export type { CardInfo, CardLayout, CardMarkRow } from "./card-layout.ts";
-export { makeCard, drawCard, renderCardCanvas } from "./card.ts";
-export { getState, setState, getCardInfo } from "./grade-state.ts";
-export { startGrader } from "./screens.ts";
+export { buildCardInfo, wrapCanvas } from "./card-layout.ts";
+export { makeCard, drawCard } from "./card.ts";
+export { screenInput, resultHTML, startGrader } from "./screens.ts";
 export type { Grader, GraderDeps } from "./screens.ts";

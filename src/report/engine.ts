@@ -4,7 +4,9 @@
 import { nothing, render } from "lit-html";
 import {
   emitStats,
+  hooks,
   publish,
+  unpublish,
   type RangeEngineApi,
   type Reading,
   type Stats,
@@ -130,6 +132,8 @@ export function startReportEngine(): { stop(): void } {
   publish("RangeEngine", RangeEngine);
   return {
     stop() {
+      unpublish("RangeEngine", RangeEngine);
+      if (hooks.__orvelReadings === state.readings) unpublish("__orvelReadings", state.readings);
       Object.assign(state, emptyState());
       const results = byId("results");
       if (results) results.hidden = true;

@@ -1,18 +1,9 @@
-// The report engine's door.
+// The report engine's door: the parsers, the statistics, The Standard Report and the period pull,
+// with the filter seam the calendar room plugs into.
 export { registerFilters } from "./filters.ts";
 export type { ReportFilters, FilterOutcome } from "./filters.ts";
-export { MMOL, toMgdl, parseNightscout, dedupe, merge } from "./readings.ts";
-export {
-  STANDARD_BANDS,
-  pct,
-  computeStats,
-  medianGap,
-  snapGap,
-  coverageOf,
-  gmiOf,
-} from "./stats.ts";
-export type { BandKey } from "./stats.ts";
-export { BAND_LOOK } from "./standard-model.ts";
+export { parseNightscout, dedupe, merge } from "./readings.ts";
+export { pct, computeStats } from "./stats.ts";
 export { showMessage } from "./dialog.ts";
 export {
   RangeEngine,
@@ -23,17 +14,6 @@ export {
   reportState,
 } from "./engine.ts";
 export type { ReportState } from "./engine.ts";
-export {
-  PRESETS,
-  PAGE_SIZE,
-  LAST_PAGE,
-  PULL_TEXT,
-  isoDay,
-  getRange,
-  buildUrl,
-  nextPaging,
-  runPull,
-  failureText,
-} from "./period-pull.ts";
-export type { PullDays, Period, PullResult, PullFailure } from "./period-pull.ts";
-export { startPeriodPull, pullNow, setStatus } from "./pull-view.ts";
+export { PRESETS, isoDay, getRange, buildUrl } from "./period-pull.ts";
+export { startPeriodPull, setStatus } from "./pull-view.ts";
+export type { PullStart } from "./pull-view.ts";

@@ -1,14 +1,3 @@
 // The shell's door: the frame of tabs and views, the settings form and the token's eye button.
-export {
-  loadStoredToken,
-  startShell,
-  startTokenEye,
-  siteFields,
-  show,
-  currentView,
-  APP_TITLE,
-} from "./shell.ts";
-export type { View, Shell, ShellDeps, TokenEye } from "./shell.ts";
-export { SAVE_BUTTON_ID, URL_FIELD_ID, TOKEN_FIELD_ID } from "./settings-form.ts";
-export { parseSetDays, pressedChip } from "./settings-model.ts";
-export { gradeInputFromStats } from "./grade-input.ts";
+export { loadStoredToken, startShell, startTokenEye, siteFields, show } from "./shell.ts";
+export type { Shell, ShellDeps, TokenEye } from "./shell.ts";

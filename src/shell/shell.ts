@@ -10,6 +10,7 @@ import {
   migratePlainCredential,
   onStats,
   publish,
+  unpublish,
   type SiteFields,
   type Stats,
 } from "../core/index.ts";
@@ -184,7 +185,8 @@ export function startShell(deps: ShellDeps): Shell {
   }
   drawTabs();
 
-  publish("orvelGoNow", () => show("now"));
+  const goNow = (): void => show("now");
+  publish("orvelGoNow", goNow);
   const offStats = onStats((stats) => autoGrade(deps.grader, stats));
 
   const settings = byId("view-settings");
@@ -197,6 +199,7 @@ export function startShell(deps: ShellDeps): Shell {
 
   return {
     stop: () => {
+      unpublish("orvelGoNow", goNow);
       offStats();
       form?.stop();
       for (const id of ["app-header", "app-footer", "tabs"]) {
