@@ -4,8 +4,11 @@
 
 export type HttpAnswer =
   | { kind: "answer"; status: number; body: string }
-  /** No answer could be read: offline, refused, blocked cross-origin, cut, or timed out. */
-  | { kind: "reach"; timedOut: boolean };
+  /**
+   * No answer could be read: offline, refused, blocked cross-origin, cut, or timed out. `message`
+   * is the failure's own wording, for a page that reports it as it came.
+   */
+  | { kind: "reach"; timedOut: boolean; message?: string };
 
 export interface HttpRequest {
   method?: "GET" | "POST";
@@ -46,12 +49,20 @@ const fetchClient: HttpClient = async (req) => {
     // hold a refresh for ever.
     const body = await res.text();
     return { kind: "answer", status: res.status, body };
-  } catch {
-    return { kind: "reach", timedOut };
+  } catch (e) {
+    return {
+      kind: "reach",
+      timedOut,
+      message: timedOut ? "The request timed out." : failureText(e),
+    };
   } finally {
     clearTimeout(timer);
   }
 };
+
+function failureText(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : String(e);
+}
 
 function nativeClient(): HttpClient | null {
   const bridge = (globalThis as { OrvelBridge?: NativeBridge }).OrvelBridge;
@@ -61,8 +72,8 @@ function nativeClient(): HttpClient | null {
     try {
       const r = await call(req);
       return { kind: "answer", status: r.status, body: r.body };
-    } catch {
-      return { kind: "reach", timedOut: false };
+    } catch (e) {
+      return { kind: "reach", timedOut: false, message: failureText(e) };
     }
   };
 }

@@ -1,4 +1,5 @@
-// Entry of the standalone connection-test page. The test itself is not built yet.
+// Entry of the standalone connection-test page.
+import "../styles.css";
 import { startDexcomTest } from "./index.ts";
 
 startDexcomTest(document.getElementById("dexcom-test"));
