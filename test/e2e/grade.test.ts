@@ -162,6 +162,14 @@ describe("grade tab", () => {
         await error.innerText(),
         "One of the optional numbers looks off — check it, or clear it.",
       );
+      // 72 + 0.4 + 2.5 + 30: more of the day than there is.
+      await typeNumbers(page, { cv: "", high: "30" });
+      await gradeIt();
+      assert.equal(
+        await error.innerText(),
+        "These add up to more than 100% — check them against your report.",
+      );
+      assert.equal(await circle(page).count(), 0, "nothing graded");
 
       await page.getByRole("button", { name: "30 days" }).click();
       assert.deepEqual(
