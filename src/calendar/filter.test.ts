@@ -128,6 +128,9 @@ describe("checking a loaded record", () => {
     ["fixed times out of range", { startFixed: "24:00", endFixed: "18:60" }, {}],
     ["an unknown mode and region", { mode: "some", region: "il" }, {}],
     ["half a place", { lat: 40.65, lon: null }, {}],
+    ["a longitude off the globe", { city: -2, lat: 40.65, lon: 1e15, locName: "Far" }, {}],
+    ["a latitude past the pole", { city: 1, lat: -90.5, lon: -73.95, locName: "Brooklyn, NY" }, {}],
+    ["coordinates not finite", { city: -2, lat: Infinity, lon: NaN, locName: "Here" }, {}],
     ["a place that is not numbers", { lat: "40", lon: "-73", city: "1", locName: 7 }, {}],
     ["Yom Tov as text", { yomtov: "yes", cholhamoed: 1 }, {}],
   ] as [string, Record<string, unknown>, Partial<ReturnType<typeof parseShabbos>>][])(
@@ -136,6 +139,15 @@ describe("checking a loaded record", () => {
       expect(parseShabbos(stored)).toEqual({ ...checked, ...changed });
     },
   );
+
+  it("keeps a place at the edges of the globe", () => {
+    expect(parseShabbos({ city: -2, lat: -90, lon: 180, locName: "Pole" })).toMatchObject({
+      city: -2,
+      lat: -90,
+      lon: 180,
+      locName: "Pole",
+    });
+  });
 
   it("keeps a usable record's fields", () => {
     const s = brooklyn({ mode: "only", yomtov: true, cholhamoed: true, region: "ey" });
@@ -218,6 +230,7 @@ describe("applyFilters: the Shabbos stage", () => {
     ["no fixed time", {}],
     ["only the begin fixed", { startFixed: "19:00" }],
     ["only the end fixed", { endFixed: "21:00" }],
+    ["a stored longitude of 1e15", { city: -2, lat: 40.65, lon: 1e15, locName: "Far" }],
   ])("asks for a location with %s and no place, keeping every reading", (_what, over) => {
     saveShabbos({ ...defaultShabbos(), mode: "only", ...over });
     saveDates({ mode: "exclude", days: ["2026-06-16"] });

@@ -2,6 +2,7 @@
 // app-wide, not per person. A missing or unreadable record reads as the defaults; a failed save
 // is ignored, so the next recompute reads whatever the store still holds.
 import { KEY, loadSetting, saveSetting } from "../core/index.ts";
+import { isCoordinate } from "./sunset.ts";
 
 export interface City {
   name: string;
@@ -177,16 +178,17 @@ export interface FilterRecords {
  */
 export function parseShabbos(stored: Partial<ShabbosSettings>): ShabbosRule {
   const s = stored as Record<string, unknown>;
-  const lat = typeof s.lat === "number" && Number.isFinite(s.lat) ? s.lat : null;
-  const lon = typeof s.lon === "number" && Number.isFinite(s.lon) ? s.lon : null;
+  const lat = typeof s.lat === "number" && isCoordinate(s.lat, 90) ? s.lat : null;
+  const lon = typeof s.lon === "number" && isCoordinate(s.lon, 180) ? s.lon : null;
+  // Without both coordinates there is no place, whatever name or list entry came with them.
   const both = lat !== null && lon !== null;
   const startBefore = s.startBefore ?? 0;
   return {
     mode: s.mode === "exclude" || s.mode === "only" ? s.mode : "all",
-    city: typeof s.city === "number" ? s.city : -1,
+    city: both && typeof s.city === "number" ? s.city : -1,
     lat: both ? lat : null,
     lon: both ? lon : null,
-    locName: typeof s.locName === "string" ? s.locName : "",
+    locName: both && typeof s.locName === "string" ? s.locName : "",
     startBefore: minutesOf(startBefore, 0),
     startBeforeText: String(startBefore).trim(),
     endAfter: minutesOf(s.endAfter, DEFAULT_END_AFTER),

@@ -22,6 +22,23 @@ describe("sunsetUTCms", () => {
     expect(sunsetUTCms(69.65, 18.96, y, m, d)).toBeNull();
   });
 
+  // A longitude of 1e15 once kept the solar-noon step adding days for ever.
+  it.each([
+    [40.65, 1e15],
+    [40.65, -180.01],
+    [90.01, -73.95],
+    [-1e300, 0],
+    [NaN, -73.95],
+    [40.65, Infinity],
+  ])("gives no sunset, at once, for a place off the globe (%d, %d)", (lat, lon) => {
+    expect(sunsetUTCms(lat, lon, 2026, 6, 19)).toBeNull();
+  });
+
+  it("still sets at the edges of the globe", () => {
+    expect(sunsetUTCms(40.65, 180, 2026, 6, 19)).not.toBeNull();
+    expect(sunsetUTCms(-45, -180, 2026, 6, 19)).not.toBeNull();
+  });
+
   it("puts each sunset between the place's solar noon and twelve hours after it", () => {
     for (const lon of [-179, -118.24, -73.95, 0, 35.21, 151.21, 179]) {
       for (let day = 1; day <= 28; day += 9) {

@@ -12,6 +12,11 @@ const into = (x: number, range: number) => ((x % range) + range) % range;
 
 const HOUR_MS = 3_600_000;
 
+/** A latitude (limit 90) or longitude (limit 180) that names a point on the globe. */
+export function isCoordinate(v: number, limit: number): boolean {
+  return Number.isFinite(v) && Math.abs(v) <= limit;
+}
+
 /**
  * The sunset instant (epoch ms) on the civil date y-m-d (month 1 to 12) at the given place, or
  * null when the sun does not rise or set that day.
@@ -23,6 +28,8 @@ export function sunsetUTCms(
   m: number,
   d: number,
 ): number | null {
+  // Far outside the globe the day shift below would step 24 hours at a time for ever.
+  if (!isCoordinate(lat, 90) || !isCoordinate(lon, 180)) return null;
   const zenith = cos(90.833);
   // The bracket is 1 in years divisible by 4 and 2 otherwise: no century rule, as published.
   const n =

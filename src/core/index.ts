@@ -67,6 +67,7 @@ export {
 export type { DecimalForm, CivilDate, ClockTime, DateOrder } from "./read.ts";
 export {
   cleanHost,
+  splitAddressToken,
   encodeQueryValue,
   siteUrl,
   currentSite,
@@ -77,7 +78,7 @@ export {
   REQUEST_TIMEOUT_MS,
   PAGE_TIMEOUT_MS,
 } from "./request.ts";
-export type { NsOutcome, RequestOptions, Site } from "./request.ts";
+export type { AddressToken, NsOutcome, RequestOptions, Site } from "./request.ts";
 export { ORG } from "./org.ts";
 export type { Org } from "./org.ts";
 export { requestPosition, setLocationService, webLocationService } from "./location.ts";

@@ -9,6 +9,7 @@ import {
   nsRequest,
   nsTime,
   siteUrl,
+  splitAddressToken,
   REQUEST_TIMEOUT_MS,
 } from "./request.ts";
 
@@ -22,6 +23,10 @@ describe("cleanHost", () => {
     ["https://", ""],
     ["   ", ""],
     ["/path/only", ""],
+    ["https://x.example/?token=abc", "x.example"],
+    ["x.example?token=abc", "x.example"],
+    ["x.example:1337#/clock", "x.example:1337"],
+    ["x.example?next=a@b", "x.example"],
   ])("%j -> %j", (text, host) => {
     expect(cleanHost(text)).toBe(host);
   });
@@ -31,13 +36,39 @@ describe("cleanHost", () => {
     "reader@evil.example",
     "good.example@evil.example",
     "evil.example\\good.example",
-    "evil.example?good.example",
-    "evil.example#good.example",
+    "https://reader:pw@evil.example/?token=abc",
+    "good.example@evil.example?x",
     "my site.example",
     "evil%2eexample",
     "evil.example\tx",
   ])("refuses %j as no site", (text) => {
     expect(cleanHost(text)).toBe("");
+  });
+});
+
+describe("splitAddressToken", () => {
+  it.each([
+    ["https://x.example/?token=abc", "https://x.example/", "abc"],
+    ["  x.example?token=abc  ", "x.example", "abc"],
+    ["x.example/?a=1&token=abc&b=2", "x.example/?a=1&b=2", "abc"],
+    ["x.example/?token=abc#/clock", "x.example/#/clock", "abc"],
+    ["x.example/?token=reader-0123%20x", "x.example/", "reader-0123 x"],
+    ["x.example/?token=first&token=second", "x.example/", "first"],
+    ["x.example/?token=", "x.example/", ""],
+    ["x.example/?token", "x.example/", ""],
+    ["x.example/?token=%E0%A4%A", "x.example/", "%E0%A4%A"],
+  ])("%j -> %j and the token %j", (text, address, token) => {
+    expect(splitAddressToken(text)).toEqual({ address, token });
+  });
+
+  it.each([
+    "https://x.example/",
+    "x.example/?tokens=abc",
+    "x.example/?mytoken=abc",
+    "x.example/#?token=abc",
+    "",
+  ])("leaves %j as it is, with no token", (text) => {
+    expect(splitAddressToken(text)).toEqual({ address: text, token: null });
   });
 });
 

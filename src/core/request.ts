@@ -35,21 +35,65 @@ export type NsOutcome =
   | { ok: false; failure: "nosite" };
 
 // Characters that would make the address point somewhere other than the host as typed: user-info
-// ("@"), a path or query the browser sees ("\\", "?", "#"), percent-escapes and anything blank or
-// a control character.
-const UNSAFE_HOST = /[@\\?#%\s\u0000-\u001f\u007f]/;
+// ("@"), a backslash the browser reads as "/", percent-escapes and anything blank or a control
+// character.
+const UNSAFE_HOST = /[@\\%\s\u0000-\u001f\u007f]/;
 
 /**
  * The site host from the address field's text: blanks trimmed, a leading "http://" or "https://"
- * (any case) removed, everything from the first "/" on cut off. A host that would send the request
- * elsewhere than it reads reads as no host (""). A port stays.
+ * (any case) removed, everything from the first "/", "?" or "#" on cut off. A host that would send
+ * the request elsewhere than it reads reads as no host (""). A port stays.
  */
 export function cleanHost(text: string): string {
   const host = text
     .trim()
     .replace(/^https?:\/\//i, "")
-    .split("/")[0]!;
+    .split(/[/?#]/)[0]!;
   return UNSAFE_HOST.test(host) ? "" : host;
+}
+
+export interface AddressToken {
+  /** The address as typed, trimmed, with every `token` parameter taken out of its query. */
+  address: string;
+  /** The first token the query held, decoded and trimmed; null when it held no `token` at all. */
+  token: string | null;
+}
+
+function decodeParam(v: string): string {
+  try {
+    return decodeURIComponent(v.replace(/\+/g, " "));
+  } catch {
+    return v;
+  }
+}
+
+/**
+ * Takes a `token` query parameter out of a pasted site address ("https://x.example/?token=…"), so
+ * the address can be kept in plain storage and the token in protected storage. The rest of the
+ * address, other parameters and a fragment included, stays as typed.
+ */
+export function splitAddressToken(text: string): AddressToken {
+  const trimmed = text.trim();
+  const hashAt = trimmed.indexOf("#");
+  const beforeHash = hashAt < 0 ? trimmed : trimmed.slice(0, hashAt);
+  const hash = hashAt < 0 ? "" : trimmed.slice(hashAt);
+  const queryAt = beforeHash.indexOf("?");
+  if (queryAt < 0) return { address: trimmed, token: null };
+  let token: string | null = null;
+  const kept = beforeHash
+    .slice(queryAt + 1)
+    .split("&")
+    .filter((pair) => {
+      const eq = pair.indexOf("=");
+      const name = decodeParam(eq < 0 ? pair : pair.slice(0, eq));
+      if (name !== "token") return true;
+      token ??= decodeParam(eq < 0 ? "" : pair.slice(eq + 1)).trim();
+      return false;
+    });
+  if (token === null) return { address: trimmed, token: null };
+  const query = kept.filter((pair) => pair !== "").join("&");
+  const address = beforeHash.slice(0, queryAt) + (query ? "?" + query : "") + hash;
+  return { address: address.trim(), token };
 }
 
 // A lone surrogate cannot be written as UTF-8; encodeURIComponent would throw on it.

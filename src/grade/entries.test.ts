@@ -6,6 +6,7 @@ import {
   parseEntry,
   readEntries,
   REQUIRED_MESSAGE,
+  SUM_MESSAGE,
   type FieldKey,
 } from "./entries.ts";
 
@@ -31,8 +32,18 @@ describe("readEntries", () => {
     ["optional above 150", { cv: "150.1" }, OPTIONAL_MESSAGE],
     ["optional negative", { low: "-1" }, OPTIONAL_MESSAGE],
     ["optional not a number", { high: "12%" }, OPTIONAL_MESSAGE],
+    ["bands over 100.5%", { tir: "90", vlow: "5", vhigh: "5", low: "0.51" }, SUM_MESSAGE],
+    ["a band alone over 100%", { tir: "0", vlow: "0", vhigh: "0", high: "150" }, SUM_MESSAGE],
+    ["bands over 100% without the optional ones", { tir: "96", vhigh: "4.6" }, SUM_MESSAGE],
   ])("refuses %s", (_n, p, message) => {
     expect(readEntries(typed(p), 14)).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    ["exactly 100.5", { tir: "21.2", vlow: "28.2", low: "27.8", vhigh: "19.6", high: "3.7" }],
+    ["100 with a high left empty", { tir: "95.6", vlow: "0.3", low: "0.7", vhigh: "3.4" }],
+  ])("grades bands that add up to %s", (_n, p) => {
+    expect(readEntries(typed(p), 14).ok).toBe(true);
   });
 
   it("checks the required numbers before the optional ones", () => {
@@ -44,10 +55,10 @@ describe("readEntries", () => {
 
   it("accepts the end points and reads cleared optional entries as not entered", () => {
     expect(
-      readEntries(typed({ gmi: " 3 ", tir: "100", vlow: "0", low: "150", high: "", cv: "0" }), 30),
+      readEntries(typed({ gmi: " 3 ", tir: "97.5", vlow: "0", low: "", high: "", cv: "150" }), 30),
     ).toEqual({
       ok: true,
-      input: { tir: 100, gmi: 3, vlow: 0, vhigh: 2.5, low: 150, high: null, cv: 0, period: 30 },
+      input: { tir: 97.5, gmi: 3, vlow: 0, vhigh: 2.5, low: null, high: null, cv: 150, period: 30 },
     });
     expect(readEntries(typed({ gmi: "20" }), null)).toMatchObject({
       ok: true,

@@ -46,6 +46,12 @@ export const DEFAULT_PERIOD = 14;
 export const REQUIRED_MESSAGE =
   "Please fill in all four required numbers — Time in Range, GMI, Very Low, and Very High.";
 export const OPTIONAL_MESSAGE = "One of the optional numbers looks off — check it, or clear it.";
+export const SUM_MESSAGE = "These add up to more than 100% — check them against your report.";
+
+// The bands of one report share the day, so together they cannot pass 100%; half a point is
+// left for a report's own rounding.
+const SUM_LIMIT = 100.5;
+const BAND_KEYS = ["tir", "vlow", "low", "vhigh", "high"] as const;
 
 /** A missing or zero period counts as 14. */
 export function periodOrDefault(period: number | null | undefined): number {
@@ -100,6 +106,9 @@ export function readEntries(
     }
     values[f.key] = v;
   }
+  const sum = BAND_KEYS.reduce((total, k) => total + (values[k] ?? 0), 0);
+  // Typed decimals summed in binary can land a hair off their true total.
+  if (sum > SUM_LIMIT + 1e-6) return { ok: false, message: SUM_MESSAGE };
   return {
     ok: true,
     input: {

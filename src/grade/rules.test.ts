@@ -189,6 +189,22 @@ describe("engine and comment on worked reports", () => {
     expect(comment(r)).toBe(verdict);
   });
 
+  it.each([
+    ["30% low, a clean A before", { vlow: 0, low: 30 }, ["very-low"], 2],
+    ["exactly 4% below 70", { vlow: 0.3, low: 3.7 }, ["very-low"], 2],
+    ["a sum a hair under 4 in binary", { vlow: 0.7, low: 3.3 }, ["very-low"], 2],
+    ["3.9% below 70", { vlow: 0.4, low: 3.5 }, [], 3],
+    ["both low gates name one gate", { vlow: 1, low: 5 }, ["very-low"], 2],
+    ["low not entered", { vlow: 0.9, low: null }, [], 4],
+  ])("time below 70: %s", (_n, lows, gates, overall) => {
+    const r = engine(
+      input({ tir: 90, gmi: 6, vhigh: 0.1, high: 5, cv: 25, ...lows, low: lows.low ?? null }),
+    );
+    expect(r.gates).toEqual(gates);
+    expect(r.overall).toBe(overall);
+    if (gates.length) expect(comment(r)).toBe(GATED_LOW);
+  });
+
   it("is pure: grading the same input twice gives equal results", () => {
     const i = input({ tir: 72, gmi: 7.1, vlow: 0.4, vhigh: 2.5, low: 3.2, high: 22, cv: 35 });
     const before = JSON.stringify(i);

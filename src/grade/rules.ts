@@ -88,6 +88,10 @@ export function gHIGH(v: number): GradeLevel {
 
 const entered = (v: number | null | undefined): v is number => v !== null && v !== undefined;
 
+// A sum of typed decimals can land a hair under its true value (0.7 + 3.3), so a bound is
+// compared to one part in a million.
+const atLeast = (v: number, bound: number): boolean => v >= bound - 1e-6;
+
 const minLevel = (a: GradeLevel, b: GradeLevel): GradeLevel => (a < b ? a : b);
 
 // Weights doubled so every product is a whole number and a score exactly on a threshold
@@ -135,10 +139,11 @@ export function engine(input: GradeInput): GradeResult {
   // AA needs every mark at A or better.
   if (blend === 4 && Object.values(marks).some((m) => m < 3)) blend = 3;
 
-  // The gates read the raw percentages, so exactly 1% very low or 3% very high fires.
+  // The gates read the raw percentages, so exactly 1% very low, 4% below 70 or 3% very high
+  // fires.
   let ceiling: GradeLevel = 4;
   const gates: GradeGate[] = [];
-  if (num(input.vlow) >= 1) {
+  if (num(input.vlow) >= 1 || (entered(input.low) && atLeast(num(input.vlow) + input.low, 4))) {
     ceiling = minLevel(ceiling, 2);
     gates.push("very-low");
   }

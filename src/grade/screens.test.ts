@@ -73,6 +73,20 @@ describe("result screen", () => {
     expect(none.querySelector(".grade-gri, .grade-gri-note")).toBeNull();
   });
 
+  it("words the index's credit and how the grade works as written, the rule's first sentence bold", () => {
+    const el = result(B);
+    const flat = (e: Element | null | undefined) => e?.textContent?.replace(/\s+/g, " ").trim();
+    expect(flat(el.querySelector(".grade-gri .grade-small"))).toBe(
+      "Developed by a large group of diabetes experts (led by Dr. David Klonoff) and validated against how hundreds of experienced clinicians rank real CGM reports. It weights lows most heavily — the same instinct behind our grade.",
+    );
+    const how = [...el.querySelectorAll("h3")].find((h) => h.textContent === "How the grade works");
+    const note = how?.nextElementSibling;
+    expect(flat(note)).toBe(
+      "Safety first, then quality. A serious low (1%+ very-low, or 4%+ of the day below 70) or serious high (3%+ very-high) caps the grade at B, no matter how good the rest looks — because those are dangers, not blemishes. Everything else blends into the grade, with Time in Range counting most and CV (which just describes the swings) counting least. The top grade, AA, is reserved for reports with no weak spot at all.",
+    );
+    expect(flat(note?.querySelector("strong"))).toBe("Safety first, then quality.");
+  });
+
   it("marks a missing CV as provisional, not entered, with a grey dash", () => {
     const el = result({ ...B, cv: null, low: null, high: 12 });
     expect(el.querySelector(".grade-tail")?.textContent).toBe(

@@ -296,9 +296,9 @@ function griView(r: GradeResult): TemplateResult | typeof nothing {
           <strong>lower</strong> the number, the better.
         </p>
         <p class="grade-small">
-          Developed by a large group of diabetes experts (led by Dr. Varrick) and validated against
-          how hundreds of experienced clinicians rank real CGM reports. It weights lows most heavily
-          — the same instinct behind our grade.
+          Developed by a large group of diabetes experts (led by Dr. David Klonoff) and validated
+          against how hundreds of experienced clinicians rank real CGM reports. It weights lows most
+          heavily — the same instinct behind our grade.
         </p>
       </div>
     </div>`;
@@ -380,11 +380,11 @@ export function resultHTML(shownResult: ResultModel, a: GradeActions): TemplateR
     <section class="grade-section">
       <h3>How the grade works</h3>
       <p class="grade-small">
-        <strong>Safety first, then quality.</strong> A serious low (1%+ very-low) or serious high
-        (3%+ very-high) caps the grade at B, no matter how good the rest looks — because those are
-        dangers, not blemishes. Everything else blends into the grade, with Time in Range counting
-        most and CV (which just describes the swings) counting least. The top grade, AA, is reserved
-        for reports with no weak spot at all.
+        <strong>Safety first, then quality.</strong> A serious low (1%+ very-low, or 4%+ of the day
+        below 70) or serious high (3%+ very-high) caps the grade at B, no matter how good the rest
+        looks — because those are dangers, not blemishes. Everything else blends into the grade,
+        with Time in Range counting most and CV (which just describes the swings) counting least.
+        The top grade, AA, is reserved for reports with no weak spot at all.
       </p>
     </section>
 

@@ -11,6 +11,7 @@ import {
   saveSecret,
   saveSetting,
   shortestDecimal,
+  splitAddressToken,
 } from "../core/index.ts";
 import { bigOptionsView } from "../live/index.ts";
 import {
@@ -216,6 +217,20 @@ export function settingsView(m: SettingsModel, h: Handlers, f: Fields): Template
     </section>`;
 }
 
+/**
+ * An address stored before tokens were taken out of it: its token moves to protected storage
+ * (unless a token is stored already) and the address is stored without it. Gives the token the
+ * form should start with.
+ */
+export async function cleanStoredAddress(storedToken: string): Promise<string> {
+  const { address, token } = splitAddressToken(loadSetting(KEY.url));
+  if (token === null) return storedToken;
+  saveSetting(KEY.url, address);
+  if (!token || storedToken.trim()) return storedToken;
+  await saveSecret(KEY.token, token);
+  return token;
+}
+
 export interface SettingsForm {
   /** The address and token fields' current texts, saved or not. */
   site(): { url: string; token: string };
@@ -260,10 +275,24 @@ export function startSettingsForm(deps: SettingsDeps): SettingsForm {
     });
   };
 
+  // A token pasted with the address moves to the token field (unless that already holds one),
+  // and the address field is rewritten without it, before the address is stored.
+  const takeToken = (): void => {
+    const { address, token } = splitAddressToken(m.url);
+    if (token === null) return;
+    m.url = address;
+    if (token && !m.token.trim()) {
+      m.token = token;
+      afterTokenWrite(saveSecret(KEY.token, token));
+    }
+    draw();
+  };
+
   const h: Handlers = {
     onUrlInput: (e) => (m.url = fieldText(e)),
     onUrlChange: (e) => {
       m.url = fieldText(e);
+      takeToken();
       saveSetting(KEY.url, m.url.trim());
     },
     onTokenInput: (e) => (m.token = fieldText(e)),
@@ -277,6 +306,7 @@ export function startSettingsForm(deps: SettingsDeps): SettingsForm {
       draw();
     },
     onSave: () => {
+      takeToken();
       const url = m.url.trim();
       if (!url) {
         m.status = "error";

@@ -7,6 +7,7 @@ import {
   hooks,
   loadCredential,
   loadText,
+  saveCredential,
   memoryBackend,
   publish,
   setCredentialBackend,
@@ -83,6 +84,8 @@ function keychain(): CredentialBackend {
     remove: async (k) => void m.delete(k),
   };
 }
+
+const setStoredToken = (t: string): Promise<void> => saveCredential("orvel-ns-token", t);
 
 beforeEach(() => {
   document.body.innerHTML = FRAME;
@@ -284,6 +287,35 @@ describe("field changes and Save", () => {
     expect(document.body.innerHTML).not.toContain("tok-secret");
   });
 
+  it.each([
+    ["on leaving the field", true],
+    ["at Save", false],
+  ])("a token pasted with the address moves to the token field %s", async (_n, commit) => {
+    start();
+    type("#ns-url", " https://x.example/?token=tok-7&x=1 ", commit);
+    if (!commit) saveButton().click();
+    expect($("#ns-url").value).toBe("https://x.example/?x=1");
+    expect($("#ns-token").value).toBe("tok-7");
+    expect($("#ns-token").type).toBe("password");
+    expect(loadText("orvel-ns-url")).toBe("https://x.example/?x=1");
+    expect(await loadCredential("orvel-ns-token")).toBe("tok-7");
+    expect(siteFields()).toEqual({ url: "https://x.example/?x=1", token: "tok-7" });
+  });
+
+  it("a token already in the token field stands; the pasted one is dropped", async () => {
+    start({}, "tok-field");
+    const written: string[] = [];
+    const inner = store;
+    setStoreBackend({ ...inner, setItem: (k, v) => (written.push(v), inner.setItem(k, v)) });
+    type("#ns-url", "x.example?token=tok-pasted", true);
+    saveButton().click();
+    expect($("#ns-url").value).toBe("x.example");
+    expect($("#ns-token").value).toBe("tok-field");
+    expect(await loadCredential("orvel-ns-token")).toBe("tok-field");
+    expect(written).toContain("x.example");
+    expect(document.body.innerHTML + written.join(" ")).not.toContain("tok-pasted");
+  });
+
   it("warns when the token lasts only for this session", () => {
     setCredentialBackend(null);
     start();
@@ -430,6 +462,18 @@ describe("the stored token at start", () => {
     expect(await loadStoredToken()).toBe("tok-old");
     expect(store.getItem("orvel-ns-token")).toBeNull();
     expect(await loadCredential("orvel-ns-token")).toBe("tok-old");
+  });
+
+  it.each([
+    ["moves into protected storage", "", "tok-url", "tok-url"],
+    ["is dropped when a token is stored already", "tok-kept", "tok-url", "tok-kept"],
+    ["empty, leaves the stored token", "tok-kept", "", "tok-kept"],
+  ])("a token left in the stored address %s", async (_n, stored, inUrl, want) => {
+    setStoreBackend((store = memoryBackend({ "orvel-ns-url": `x.example/?token=${inUrl}` })));
+    if (stored) await setStoredToken(stored);
+    expect(await loadStoredToken()).toBe(want);
+    expect(store.getItem("orvel-ns-url")).toBe("x.example/");
+    expect(await loadCredential("orvel-ns-token")).toBe(want);
   });
 
   it("is empty when nothing is stored", async () => {

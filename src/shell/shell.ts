@@ -16,7 +16,7 @@ import {
 } from "../core/index.ts";
 import type { Grader } from "../grade/index.ts";
 import { gradeInputFromStats } from "./grade-input.ts";
-import { startSettingsForm, type SettingsForm } from "./settings-form.ts";
+import { cleanStoredAddress, startSettingsForm, type SettingsForm } from "./settings-form.ts";
 import "./styles.css";
 
 export type View = "now" | "report" | "grade" | "settings";
@@ -145,13 +145,22 @@ function autoGrade(grader: ShellDeps["grader"], stats: Stats | null | undefined)
   }
 }
 
-/** The stored token, read back from protected storage (moving an old clear copy in first). */
+/**
+ * The stored token, read back from protected storage (moving an old clear copy in first, and a
+ * token left in the stored address).
+ */
 export async function loadStoredToken(): Promise<string> {
+  let token = "";
   try {
     await migratePlainCredential(KEY.token.name);
-    return await loadSecret(KEY.token);
+    token = await loadSecret(KEY.token);
   } catch {
-    return "";
+    token = "";
+  }
+  try {
+    return await cleanStoredAddress(token);
+  } catch {
+    return token;
   }
 }
 

@@ -13,13 +13,13 @@ interface R {
   v: number;
 }
 
-/** 14 days of five-minute readings: 80% at 120, 15% at 200 (high) and 5% at 60 (low). */
+/** 14 days of five-minute readings: 82.5% at 120, 15% at 200 (high) and 2.5% at 60 (low). */
 function readings(now: number): R[] {
   const out: R[] = [];
   const n = 14 * 288;
   for (let i = 0; i < n; i++) {
-    const k = i % 20;
-    const v = k === 0 ? 60 : k <= 3 ? 200 : 120;
+    const k = i % 40;
+    const v = k === 0 ? 60 : k <= 6 ? 200 : 120;
     out.push({ t: now - (n - i) * 300_000, v });
   }
   return out;
@@ -116,7 +116,7 @@ describe("grade tab", () => {
       // The report brings the Report tab forward; the grade is drawn behind it.
       await circle(page).waitFor({ state: "attached" });
       assert.equal(await page.locator('[role="tab"][aria-selected="true"]').innerText(), "Report");
-      // tir 80 (A), GMI about 6.4 (AA), 5% low (B), 15% high (A), CV about 24 (AA): an A.
+      // tir 82.5 (A), GMI about 6.4 (AA), 2.5% low (A), 15% high (A), CV about 23 (AA): an A.
       assert.equal((await circle(page).innerText()).trim(), "A");
       assert.match(await grade(page).innerText(), /A — excellent, right on target\n/);
       assert.match(await grade(page).innerText(), /Based on your last 14 days\./);
@@ -126,8 +126,8 @@ describe("grade tab", () => {
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/result.png`, fullPage: true });
       await page.getByRole("button", { name: "Adjust them →" }).click();
       await page.locator("#grade-tir").waitFor();
-      assert.equal(await page.locator("#grade-tir").inputValue(), "80");
-      assert.equal(await page.locator("#grade-low").inputValue(), "5");
+      assert.equal(await page.locator("#grade-tir").inputValue(), "82.5");
+      assert.equal(await page.locator("#grade-low").inputValue(), "2.5");
       assert.equal(await page.locator("#grade-high").inputValue(), "15");
       assert.equal(await page.locator("#grade-vlow").inputValue(), "0");
       assert.equal(
@@ -162,6 +162,14 @@ describe("grade tab", () => {
         await error.innerText(),
         "One of the optional numbers looks off — check it, or clear it.",
       );
+      // 72 + 0.4 + 2.5 + 30: more of the day than there is.
+      await typeNumbers(page, { cv: "", high: "30" });
+      await gradeIt();
+      assert.equal(
+        await error.innerText(),
+        "These add up to more than 100% — check them against your report.",
+      );
+      assert.equal(await circle(page).count(), 0, "nothing graded");
 
       await page.getByRole("button", { name: "30 days" }).click();
       assert.deepEqual(

@@ -269,6 +269,50 @@ describe("the protected token", () => {
     }
   });
 
+  it("a token pasted with the address moves to the masked token field and is used", async () => {
+    const app = await openApp({ site: { token: TOKEN } });
+    try {
+      const { page, site } = app;
+      const address = page.getByLabel("Your Nightscout site address");
+      await address.fill(`${site.url}/?token=${TOKEN}`);
+      await address.press("Tab");
+      assert.equal(await address.inputValue(), `${site.url}/`, "rewritten at once");
+      assert.equal(await tokenField(page).inputValue(), TOKEN);
+      assert.equal(await tokenField(page).getAttribute("type"), "password");
+      await page.waitForTimeout(300);
+      assert.ok(!(await pageTexts(page)).includes(TOKEN), "not in storage, text or markup");
+
+      const before = site.requests.length;
+      await page.getByRole("button", { name: "Save", exact: true }).click();
+      await page.locator("#view-now:not([hidden])").waitFor();
+      const deadline = Date.now() + 5000;
+      while (Date.now() < deadline && site.requests.length === before)
+        await page.waitForTimeout(50);
+      const sent = site.requests.slice(before);
+      assert.ok(sent.length > 0, "the Now tab asked the site");
+      assert.ok(sent.every((r) => new URLSearchParams(r.query).get("token") === TOKEN));
+      assert.ok(!(await pageTexts(page)).includes(TOKEN));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("an address stored with a token is cleaned at start", async () => {
+    const app = await openApp({ store: { "orvel-ns-url": `x.example/?token=${TOKEN}` } });
+    try {
+      const { page } = app;
+      await page.getByRole("tab", { name: "Settings" }).click();
+      assert.equal(
+        await page.getByLabel("Your Nightscout site address").inputValue(),
+        "x.example/",
+      );
+      assert.equal(await tokenField(page).inputValue(), TOKEN);
+      assert.ok(!(await pageTexts(page)).includes(TOKEN), "gone from localStorage");
+    } finally {
+      await app.close();
+    }
+  });
+
   it("an old clear copy in localStorage is moved into protected storage", async () => {
     const app = await openApp({ store: { "orvel-ns-token": TOKEN } });
     try {
