@@ -24,7 +24,7 @@ export {
 } from "./engine.ts";
 export type { ReportState } from "./engine.ts";
 export {
-  PRESETS,
+  PERIOD_CHIPS,
   PAGE_SIZE,
   LAST_PAGE,
   PULL_TEXT,
