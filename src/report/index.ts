@@ -36,4 +36,6 @@ export {
   failureText,
 } from "./period-pull.ts";
 export type { PullDays, Period, PullResult, PullFailure } from "./period-pull.ts";
+export { PRESETS, readBandInputs } from "./my-ranges.ts";
+export { loadBands, saveBands } from "./my-ranges-view.ts";
 export { startPeriodPull, pullNow, setStatus } from "./pull-view.ts";
