@@ -97,7 +97,8 @@ function resultBlock(r: BandResult): TemplateResult {
   }
   return html`<div class="mr-result">
     <div class="mr-title">
-      <span class="mr-name-text">${r.title}</span> <span class="mr-value">${r.value}</span>
+      <span class="mr-name-text">${r.title} <span class="mr-limits">${r.limits}</span></span>
+      <span class="mr-value">${r.value}</span>
     </div>
     <div class="mr-meter" aria-hidden="true">
       <span class="mr-fill" style="width:${r.fill}%"></span>

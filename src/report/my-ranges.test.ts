@@ -106,7 +106,8 @@ describe("bandResults", () => {
     expect(bandResults([DEFAULT], data(readings, LATER), "en-US")).toEqual<BandResult[]>([
       {
         ok: true,
-        title: "My optimal zone (80–140 mg/dL)",
+        title: "My optimal zone",
+        limits: "(80–140 mg/dL)",
         value: "37.0%",
         fill: 37,
         sentence: SPAN,

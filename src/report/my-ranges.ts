@@ -89,7 +89,7 @@ export interface RangesData {
 
 export type BandResult =
   | { ok: false; title: string; message: string }
-  | { ok: true; title: string; value: string; fill: number; sentence: string };
+  | { ok: true; title: string; limits: string; value: string; fill: number; sentence: string };
 
 export function bandResults(
   bands: readonly CustomBand[],
@@ -102,7 +102,9 @@ export function bandResults(
     const p = pct(data.readings, b.lo, b.hi);
     return {
       ok: true,
-      title: `${b.name} (${b.lo}–${b.hi} mg/dL)`,
+      // Shown after the name as "{name} ({lo}–{hi} mg/dL)".
+      title: b.name,
+      limits: `(${b.lo}–${b.hi} mg/dL)`,
       value: `${f1(p)}%`,
       fill: p,
       sentence: b.lo < CLINICAL_LOW ? span + DIPS_NOTE : span,

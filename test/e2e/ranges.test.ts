@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { generateSiteData, type SubstituteSite } from "../../tools/nightscout/index.ts";
 import { f1, type Reading } from "../../src/core/index.ts";
-import { connect, openApp, shutdown } from "./harness.ts";
+import { axeViolations, connect, openApp, shutdown } from "./harness.ts";
 
 const KEY = "orvel-range-report-bands-v1";
 
@@ -70,6 +70,7 @@ describe("My Ranges", () => {
         ["Tight range", "70", "140"],
         ["Pregnancy range", "63", "140"],
       ]);
+      assert.deepEqual(await axeViolations(page, ["#custom-ranges"]), []);
       const notes = await card(page).locator(".mr-text").allInnerTexts();
       assert.deepEqual(
         notes.map((n) => n.includes("dips below 70 mg/dL")),
