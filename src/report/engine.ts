@@ -17,6 +17,7 @@ import { computeStats } from "./stats.ts";
 import { standardModel } from "./standard-model.ts";
 import { almostNoReadingsView, standardView } from "./standard-view.ts";
 import { showMessage } from "./dialog.ts";
+import { clearCustomRanges, renderCustomInputs, renderCustomResults } from "./my-ranges-view.ts";
 
 export const MIN_DATASET = 10;
 export const MIN_REPORT = 5;
@@ -59,10 +60,6 @@ function byId(id: string): HTMLElement | null {
   return globalThis.document?.getElementById(id) ?? null;
 }
 
-// The own-band inputs and results belong to My Ranges, which this app does not draw yet.
-function renderCustomInputs(): void {}
-function renderCustomResults(): void {}
-
 /** Starts a new report from a dataset, or refuses one too small to report on. */
 export function showResults(
   readings: readonly Reading[] | null | undefined,
@@ -81,7 +78,7 @@ export function showResults(
   const f = filters();
   f.renderShabbosUI();
   f.renderDatesUI();
-  renderCustomInputs();
+  renderCustomInputs(byId("custom-ranges"));
   renderAll();
   results?.scrollIntoView?.({ behavior: "smooth", block: "start" });
 }
@@ -99,7 +96,7 @@ export function renderAll(): void {
     // The previous Stats and __orvelReadings stand, so the grade and the charts keep them.
     const el = byId("standard-report");
     if (el) render(almostNoReadingsView(), el);
-    renderCustomResults();
+    renderCustomResults(null);
     return;
   }
   state.stats = computeStats(state.readings);
@@ -110,7 +107,8 @@ export function renderAll(): void {
     /* a listener's failure is not the report's */
   }
   renderStandard();
-  renderCustomResults();
+  const { first, last } = state.stats;
+  renderCustomResults({ readings: state.readings, first, last });
 }
 
 /** Draws The Standard Report from the report state. */
@@ -139,6 +137,7 @@ export function startReportEngine(): { stop(): void } {
       if (results) results.hidden = true;
       const el = byId("standard-report");
       if (el) render(nothing, el);
+      clearCustomRanges();
     },
   };
 }

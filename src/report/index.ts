@@ -14,6 +14,8 @@ export {
   reportState,
 } from "./engine.ts";
 export type { ReportState } from "./engine.ts";
-export { PRESETS, isoDay, getRange, buildUrl } from "./period-pull.ts";
+export { isoDay, getRange, buildUrl } from "./period-pull.ts";
+export { PRESETS, readBandInputs } from "./my-ranges.ts";
+export { loadBands, saveBands } from "./my-ranges-view.ts";
 export { startPeriodPull, setStatus } from "./pull-view.ts";
 export type { PullStart } from "./pull-view.ts";

@@ -12,7 +12,7 @@ import {
 /** The chosen period: a preset of N days, or 0 for custom dates. */
 export type PullDays = 14 | 30 | 90 | 0;
 
-export const PRESETS: readonly { days: PullDays; label: string }[] = [
+export const PERIOD_CHIPS: readonly { days: PullDays; label: string }[] = [
   { days: 14, label: "Last 14 days" },
   { days: 30, label: "Last 30 days" },
   { days: 90, label: "Last 90 days" },

@@ -9,7 +9,7 @@ import {
   buildUrl,
   failureText,
   getRange,
-  PRESETS,
+  PERIOD_CHIPS,
   PULL_TEXT,
   runPull,
   showsManualLink,
@@ -49,7 +49,7 @@ export function pullCardView(m: PullCardModel, act: PullCardActions): TemplateRe
     <div class="pull-period" role="group" aria-labelledby="pull-period-label">
       <span class="pull-label" id="pull-period-label">Period</span>
       <div class="pull-chips">
-        ${PRESETS.map(
+        ${PERIOD_CHIPS.map(
           (p) =>
             html`<button
               type="button"
