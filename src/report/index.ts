@@ -6,7 +6,7 @@ export {
   STANDARD_BANDS,
   pct,
   computeStats,
-  medianGap,
+  rhythmGap,
   snapGap,
   coverageOf,
   gmiOf,
