@@ -1,7 +1,7 @@
 // The report engine's door.
 export { registerFilters } from "./filters.ts";
 export type { ReportFilters, FilterOutcome } from "./filters.ts";
-export { MMOL, toMgdl, parseNightscout, dedupe, merge } from "./readings.ts";
+export { MMOL, MAX_MGDL, toMgdl, isGlucose, parseNightscout, dedupe, merge } from "./readings.ts";
 export {
   STANDARD_BANDS,
   pct,
