@@ -4,7 +4,7 @@
 // the whole wiring. A restart (a change of person) stops everything and runs `start` again.
 import "./styles.css";
 import { launch, stopAll, type Started } from "./core/index.ts";
-import { startReportEngine, startPeriodPull } from "./report/index.ts";
+import { startReportEngine, startPeriodPull, reportState } from "./report/index.ts";
 import { startCalendarFilters } from "./calendar/index.ts";
 import { startGrader } from "./grade/index.ts";
 import { startNow, startBigNumber } from "./live/index.ts";
@@ -23,7 +23,7 @@ async function start(): Promise<Started> {
   rooms.push(startBigNumber());
   // The token comes back from protected storage asynchronously; the form is filled after it.
   const token = await loadStoredToken();
-  rooms.push(startShell({ token, grader }));
+  rooms.push(startShell({ token, grader, periodDays: () => reportState().periodDays }));
   rooms.push(startTokenEye());
   return stopAll(rooms);
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { memoryBackend, saveText, setStoreBackend, type Reading } from "../core/index.ts";
-import { applyFilters } from "./filter.ts";
+import { applyFilters, clipSpans } from "./filter.ts";
 import {
   DT_KEY,
   SH_KEY,
@@ -364,6 +364,55 @@ describe("applyFilters: the My dates stage", () => {
     expect([out.dtKept, out.dtDropped]).toEqual([both.length, inJuneShabbos - both.length]);
     expect(out.notes[1]).toBe(
       `My dates: showing only the 1 day you picked — ${both.length} readings.`,
+    );
+  });
+});
+
+describe("the time the filters keep", () => {
+  const w = (start: number, end: number) => ({ start, end });
+  it.each([
+    ["inside, one window in the middle", [w(0, 100)], [w(20, 30)], true, [w(20, 30)]],
+    ["outside, one window in the middle", [w(0, 100)], [w(20, 30)], false, [w(0, 20), w(30, 100)]],
+    [
+      "inside, windows over both ends",
+      [w(0, 100)],
+      [w(-50, 10), w(90, 200)],
+      true,
+      [w(0, 10), w(90, 100)],
+    ],
+    ["outside, windows over both ends", [w(0, 100)], [w(-50, 10), w(90, 200)], false, [w(10, 90)]],
+    ["inside, no window", [w(0, 100)], [], true, []],
+    ["outside, no window", [w(0, 100)], [], false, [w(0, 100)]],
+    ["one window over two spans", [w(0, 10), w(20, 30)], [w(5, 25)], true, [w(5, 10), w(20, 25)]],
+    ["windows before and after the span only", [w(50, 60)], [w(0, 10), w(70, 80)], true, []],
+  ])("%s", (_name, spans, windows, inside, want) => {
+    expect(clipSpans(spans, windows, inside)).toEqual(want);
+  });
+
+  const span = june[june.length - 1].t - june[0].t;
+
+  it("is absent while no filter narrows the span", () => {
+    expect(filter(june).keptMs).toBeUndefined();
+    saveShabbos(brooklyn({ lat: null, lon: null, locName: "" }));
+    expect(filter(june).keptMs).toBeUndefined();
+  });
+
+  it.each([
+    ["Shabbos only", "only", juneShabbos.end - juneShabbos.start],
+    ["weekdays only", "exclude", span - (juneShabbos.end - juneShabbos.start)],
+  ] as const)("%s: the Shabbos inside the span, or the rest of it", (_name, mode, want) => {
+    saveShabbos(brooklyn({ mode }));
+    expect(filter(june).keptMs).toBe(want);
+  });
+
+  it("My dates only keeps the picked days, after what the Shabbos stage kept", () => {
+    saveDates({ mode: "only", days: ["2026-06-16", "2026-06-17"] });
+    expect(filter(june).keptMs).toBe(2 * 24 * 60 * MIN);
+    saveShabbos(brooklyn({ mode: "only" }));
+    saveDates({ mode: "only", days: ["2026-06-20"] });
+    const day = { start: local(2026, 6, 20), end: local(2026, 6, 21) };
+    expect(filter(june).keptMs).toBe(
+      Math.min(juneShabbos.end, day.end) - Math.max(juneShabbos.start, day.start),
     );
   });
 });

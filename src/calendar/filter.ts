@@ -18,6 +18,8 @@ export interface FilterResult {
   notes: string[];
   dtDropped?: number;
   dtKept?: number;
+  /** How much of the dataset's span the filters keep, in ms; absent when no filter narrowed it. */
+  keptMs?: number;
 }
 
 export const NOTE_NEEDS_LOCATION =
@@ -72,6 +74,38 @@ export function observanceStretches(
   return { windows: mergeWindows([...shabbos, ...yomTovWindows(s, firstMs, lastMs)]) };
 }
 
+/**
+ * The parts of `spans` that lie inside (or outside) the merged windows. Both lists are sorted and
+ * disjoint, so one walk of each suffices.
+ */
+export function clipSpans(
+  spans: readonly ObservanceWindow[],
+  merged: readonly ObservanceWindow[],
+  keepInside: boolean,
+): ObservanceWindow[] {
+  const out: ObservanceWindow[] = [];
+  let w = 0;
+  for (const span of spans) {
+    while (w < merged.length && merged[w].end <= span.start) w++;
+    let from = span.start;
+    for (let k = w; k < merged.length && merged[k].start < span.end; k++) {
+      const start = Math.max(merged[k].start, span.start);
+      const end = Math.min(merged[k].end, span.end);
+      if (keepInside) out.push({ start, end });
+      else if (start > from) out.push({ start: from, end: start });
+      from = end;
+    }
+    if (!keepInside && from < span.end) out.push({ start: from, end: span.end });
+  }
+  return out;
+}
+
+function lengthOf(spans: readonly ObservanceWindow[]): number {
+  let sum = 0;
+  for (const s of spans) sum += s.end - s.start;
+  return sum;
+}
+
 /** The recompute's filter step, on both records as loaded for it. */
 export function applyFilters(all: readonly Reading[], records: FilterRecords): FilterResult {
   const settings = records.shabbos;
@@ -80,6 +114,8 @@ export function applyFilters(all: readonly Reading[], records: FilterRecords): F
   const last = all[all.length - 1].t;
   const notes: string[] = [];
   let kept: Reading[] = all.slice();
+  // The time the filters keep, so the report judges coverage over hours it actually shows.
+  let keptSpans: ObservanceWindow[] | null = null;
 
   if (settings.mode !== "all") {
     const built = observanceStretches(settings, first, last);
@@ -87,6 +123,7 @@ export function applyFilters(all: readonly Reading[], records: FilterRecords): F
       notes.push(built.failure);
     } else {
       kept = partitionByWindows(all, built.windows, settings.mode === "only");
+      keptSpans = clipSpans([{ start: first, end: last }], built.windows, settings.mode === "only");
       notes.push(
         shabbosNote(settings, {
           removed: all.length - kept.length,
@@ -100,11 +137,15 @@ export function applyFilters(all: readonly Reading[], records: FilterRecords): F
   const { mode, days } = records.dates;
   if (mode !== "off" && days.length > 0) {
     const before = kept.length;
-    kept = partitionByWindows(kept, pickedWindows(days), mode === "only");
+    const picked = pickedWindows(days);
+    kept = partitionByWindows(kept, picked, mode === "only");
+    keptSpans = clipSpans(keptSpans ?? [{ start: first, end: last }], picked, mode === "only");
     const dtDropped = before - kept.length;
     const dtKept = kept.length;
     notes.push(datesNote(mode, days.length, mode === "exclude" ? dtDropped : dtKept));
-    return { readings: kept, notes, dtDropped, dtKept };
+    return { readings: kept, notes, dtDropped, dtKept, keptMs: lengthOf(keptSpans) };
   }
-  return { readings: kept, notes };
+  return keptSpans
+    ? { readings: kept, notes, keptMs: lengthOf(keptSpans) }
+    : { readings: kept, notes };
 }

@@ -8,7 +8,12 @@ import type { NowModel } from "./now-types.ts";
 export interface RangeEngineApi {
   parseNightscout(entries: unknown): Reading[];
   merge(lists: Reading[][]): Reading[];
-  showResults(readings: Reading[] | null | undefined, notices?: string[]): void;
+  /** `periodDays`: the days of the chosen period, when the readings come from a period pull. */
+  showResults(
+    readings: Reading[] | null | undefined,
+    notices?: string[],
+    opts?: { periodDays?: number | null },
+  ): void;
 }
 
 /** The site as the settings form holds it at this moment (fields' current texts). */

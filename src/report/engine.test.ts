@@ -172,6 +172,45 @@ describe("renderAll", () => {
     expect(reportText()).toContain("Kept 5.");
   });
 
+  it("judges coverage and the period's length over the time the filters keep", () => {
+    const seen: Stats[] = [];
+    core.onStats((s) => seen.push(s));
+    // Sixteen days of a complete five-minute feed; the filter keeps its first 25 hours.
+    const list = readings(16 * 288 + 1);
+    const kept = 25 * 12;
+    seam.registerFilters({
+      applyFilters: (all) => ({
+        readings: all.slice(0, kept),
+        notes: [],
+        keptMs: (kept - 1) * 300_000,
+      }),
+      resetForNewDataset: () => {},
+      renderShabbosUI: () => {},
+      renderDatesUI: () => {},
+    });
+    engine.showResults(list);
+    expect(seen[0].coverage).toBe(100);
+    expect(seen[0].days).toBeCloseTo(((kept - 1) * 300_000) / 86_400_000, 12);
+    expect(reportText()).not.toContain("Sensor coverage is");
+    expect(reportText()).toContain("This file covers 1.0 days.");
+
+    seam.registerFilters(null);
+    engine.renderAll();
+    expect(seen[1].coverage).toBe(100);
+    expect(reportText()).not.toContain("This file covers");
+  });
+
+  it("keeps the pull's period days until the next dataset, none for other data", () => {
+    engine.showResults(readings(10), [], { periodDays: 14 });
+    expect(engine.reportState().periodDays).toBe(14);
+    engine.renderAll();
+    expect(engine.reportState().periodDays).toBe(14);
+    engine.showResults(readings(9), [], { periodDays: 30 }); // refused: nothing changes
+    expect(engine.reportState().periodDays).toBe(14);
+    engine.showResults(readings(10));
+    expect(engine.reportState().periodDays).toBeNull();
+  });
+
   it("publishes __orvelReadings before the event, and draws after every listener", () => {
     const order: string[] = [];
     core.onStats((s) => {

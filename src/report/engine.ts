@@ -13,7 +13,7 @@ import {
 } from "../core/index.ts";
 import { filters } from "./filters.ts";
 import { merge, parseNightscout } from "./readings.ts";
-import { computeStats } from "./stats.ts";
+import { computeStats, DAY_MS } from "./stats.ts";
 import { standardModel } from "./standard-model.ts";
 import { almostNoReadingsView, standardView } from "./standard-view.ts";
 import { showMessage } from "./dialog.ts";
@@ -35,6 +35,15 @@ export interface ReportState {
   /** Counts of the My dates filter; undefined while that filter is off. */
   dtDropped: number | undefined;
   dtKept: number | undefined;
+  /** The time the last recompute's filters kept, from the dataset's first to its last Reading. */
+  keptMs: number;
+  /** The days of the period the dataset was pulled for; null for data from anywhere else. */
+  periodDays: number | null;
+}
+
+export interface ShowOptions {
+  /** The days of the chosen period, when the dataset is a period pull. */
+  periodDays?: number | null;
 }
 
 function emptyState(): ReportState {
@@ -46,6 +55,8 @@ function emptyState(): ReportState {
     notices: [],
     dtDropped: undefined,
     dtKept: undefined,
+    keptMs: 0,
+    periodDays: null,
   };
 }
 
@@ -60,10 +71,15 @@ function byId(id: string): HTMLElement | null {
   return globalThis.document?.getElementById(id) ?? null;
 }
 
+function wholeDays(d: number | null | undefined): number | null {
+  return typeof d === "number" && Number.isInteger(d) && d >= 1 ? d : null;
+}
+
 /** Starts a new report from a dataset, or refuses one too small to report on. */
 export function showResults(
   readings: readonly Reading[] | null | undefined,
   notices?: readonly string[] | null,
+  opts: ShowOptions = {},
 ): void {
   if (!Array.isArray(readings) || readings.length < MIN_DATASET) {
     void showMessage(TOO_FEW_MESSAGE);
@@ -73,6 +89,7 @@ export function showResults(
   filters().resetForNewDataset();
   state.allReadings = readings.slice();
   state.baseNotices = Array.isArray(notices) ? notices.map(String) : [];
+  state.periodDays = wholeDays(opts.periodDays);
   const results = byId("results");
   if (results) results.hidden = false;
   const f = filters();
@@ -92,6 +109,7 @@ export function renderAll(): void {
   state.notices = [...state.baseNotices, ...outcome.notes];
   state.dtDropped = outcome.dtDropped;
   state.dtKept = outcome.dtKept;
+  state.keptMs = outcome.keptMs ?? all[all.length - 1].t - all[0].t;
   if (state.readings.length < MIN_REPORT) {
     // The previous Stats and __orvelReadings stand, so the grade and the charts keep them.
     const el = byId("standard-report");
@@ -99,7 +117,7 @@ export function renderAll(): void {
     renderCustomResults(null);
     return;
   }
-  state.stats = computeStats(state.readings);
+  state.stats = computeStats(state.readings, state.keptMs);
   publish("__orvelReadings", state.readings);
   try {
     emitStats(state.stats);
@@ -115,7 +133,10 @@ export function renderAll(): void {
 export function renderStandard(): void {
   const el = byId("standard-report");
   if (!el || !state.stats) return;
-  render(standardView(standardModel(state.stats, state.notices)), el);
+  render(
+    standardView(standardModel(state.stats, state.notices, undefined, state.keptMs / DAY_MS)),
+    el,
+  );
 }
 
 export const RangeEngine: RangeEngineApi & { renderAll: typeof renderAll } = {

@@ -10,6 +10,11 @@ export interface FilterOutcome {
   /** Counts of the My dates filter; absent while that filter is off. */
   dtDropped?: number;
   dtKept?: number;
+  /**
+   * How much of the dataset's span, from its first to its last Reading, the filters keep (ms).
+   * Absent: the whole span.
+   */
+  keptMs?: number;
 }
 
 export interface ReportFilters {

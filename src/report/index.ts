@@ -2,7 +2,7 @@
 // with the filter seam the calendar room plugs into.
 export { registerFilters } from "./filters.ts";
 export type { ReportFilters, FilterOutcome } from "./filters.ts";
-export { parseNightscout, dedupe, merge } from "./readings.ts";
+export { isGlucose, parseNightscout, dedupe, merge } from "./readings.ts";
 export { pct, computeStats } from "./stats.ts";
 export { showMessage } from "./dialog.ts";
 export {

@@ -6,6 +6,7 @@ import {
   getRange,
   isoDay,
   nextPaging,
+  periodDays,
   runPull,
   PAGE_SIZE,
   PULL_TEXT,
@@ -113,6 +114,21 @@ describe("getRange with custom dates", () => {
   });
 });
 
+describe("periodDays", () => {
+  it.each([
+    ["Last 14 days", 14, none, 14],
+    ["Last 90 days", 90, none, 90],
+    ["two weeks of custom dates", 0, { from: "2026-07-01", to: "2026-07-14" }, 14],
+    ["one custom day", 0, { from: "2026-07-01", to: "2026-07-01" }, 1],
+    ["across the spring clock change", 0, { from: "2026-03-01", to: "2026-03-31" }, 31],
+    ["across a leap day", 0, { from: "2028-02-01", to: "2028-03-01" }, 30],
+    ["To before From", 0, { from: "2026-07-14", to: "2026-07-01" }, null],
+    ["no To", 0, { from: "2026-07-01", to: "" }, null],
+  ])("%s", (_name, days, custom, want) => {
+    expect(periodDays(days as PullDays, custom)).toBe(want);
+  });
+});
+
 describe("isoDay", () => {
   it.each([
     [Date.UTC(2026, 11, 22, 23, 59, 59, 999), "2026-12-22"],
@@ -213,7 +229,12 @@ describe("runPull", () => {
     const f = fakeSite([ok(p0), ok(p1), ok(p2)]);
     const result = await runPull(site, period, f.deps);
     const all = [...p0, ...p1, ...p2];
-    expect(result).toEqual({ ok: true, received: all.length, readings: parseNightscout(all) });
+    expect(result).toEqual({
+      ok: true,
+      received: all.length,
+      readings: parseNightscout(all),
+      atLimit: false,
+    });
     expect(f.progress).toEqual([20000, 40000, 40007]);
     expect(f.maxInFlight).toBe(1);
     expect(f.urls).toEqual([
@@ -248,18 +269,38 @@ describe("runPull", () => {
     const result = await runPull(site, period, f.deps);
     expect(f.urls).toHaveLength(11);
     expect(result.ok && result.received).toBe(11 * PAGE_SIZE);
+    expect(result.ok && result.atLimit).toBe(true);
   });
+
+  it.each([
+    ["ten full pages and a short eleventh", [...Array(10).fill(PAGE_SIZE), PAGE_SIZE - 1], false],
+    ["a short first page", [5], false],
+    ["eleven full pages", Array(11).fill(PAGE_SIZE), true],
+  ])(
+    "is at the limit only when the last page a pull may ask for is full: %s",
+    async (_n, sizes, want) => {
+      const f = fakeSite(sizes.map((n: number) => ok(pageOf(0, n))));
+      const result = await runPull(site, period, f.deps);
+      expect(f.urls).toHaveLength(sizes.length);
+      expect(result.ok && result.atLimit).toBe(want);
+    },
+  );
 
   it("an empty answer is a complete pull with no readings", async () => {
     const f = fakeSite([ok([])]);
-    expect(await runPull(site, period, f.deps)).toEqual({ ok: true, received: 0, readings: [] });
+    expect(await runPull(site, period, f.deps)).toEqual({
+      ok: true,
+      received: 0,
+      readings: [],
+      atLimit: false,
+    });
   });
 
   it.each([
     ["401", { ok: false, failure: "auth" }, { kind: "auth" }],
     ["404", { ok: false, failure: "http", status: 404 }, { kind: "http", status: 404 }],
     ["no connection", { ok: false, failure: "reach", timedOut: false }, { kind: "reach" }],
-    ["time-out", { ok: false, failure: "reach", timedOut: true }, { kind: "reach" }],
+    ["time-out", { ok: false, failure: "reach", timedOut: true }, { kind: "timeout" }],
     ["not JSON", { ok: false, failure: "unreadable" }, { kind: "reach" }],
     ["a record, not a list", { ok: true, doc: { status: "ok" } }, { kind: "format" }],
     ["JSON null", { ok: true, doc: null }, { kind: "format" }],
@@ -279,6 +320,10 @@ describe("texts", () => {
     ],
     [{ kind: "reach" } as const, PULL_TEXT.reach],
     [{ kind: "format" } as const, PULL_TEXT.reach],
+    [
+      { kind: "timeout" } as const,
+      "Your site did not answer within a minute. It may be slow or starting up \u2014 try again in a moment.",
+    ],
   ])("failure %j", (f, want) => {
     expect(failureText(f)).toBe(want);
   });
@@ -286,6 +331,12 @@ describe("texts", () => {
   it("words progress and completion with grouped digits", () => {
     expect(PULL_TEXT.received(129600)).toBe("Received 129,600 readings \u2026");
     expect(PULL_TEXT.done(7)).toBe("Done \u2014 7 readings loaded.");
+    expect(PULL_TEXT.doneAtLimit(220000)).toBe(
+      "Done \u2014 220,000 readings loaded. That is the most one pull can hold, so the oldest days of the period are left out.",
+    );
+    expect(PULL_TEXT.tooFew(7)).toBe(
+      "Done \u2014 but this period has only 7 readings, too few to report on.",
+    );
     expect(PULL_TEXT.contacting("site.example")).toBe("Contacting site.example \u2026");
   });
 });

@@ -4,6 +4,7 @@
 import {
   encodeQueryValue,
   fmtCount,
+  parseLocalDate,
   type NsOutcome,
   type Reading,
   type Site,
@@ -45,11 +46,17 @@ export const PULL_TEXT = {
   noReadings:
     "Your site answered, but no glucose readings were found for that period. Try a different date range.",
   done: (n: number) => `Done \u2014 ${fmtCount(n)} readings loaded.`,
+  doneAtLimit: (n: number) =>
+    `Done \u2014 ${fmtCount(n)} readings loaded. That is the most one pull can hold, so the oldest days of the period are left out.`,
+  tooFew: (n: number) =>
+    `Done \u2014 but this period has only ${fmtCount(n)} readings, too few to report on.`,
   auth: 'Your site requires an access token (it answered "Unauthorized"). Add your token above \u2014 see "Where do I find my access token?"',
   http: (status: number) =>
     `Your site answered with an error (code ${status}). Double-check the address, or use the manual link below.`,
   reach:
     "Could not reach your site directly from this page. The address may have a typo \u2014 or your site may not allow direct access. The manual way below works either way.",
+  timeout:
+    "Your site did not answer within a minute. It may be slow or starting up \u2014 try again in a moment.",
   manualLink: "Open my Nightscout data",
 } as const;
 
@@ -69,6 +76,19 @@ export function getRange(now: number, days: PullDays, custom: CustomDates): Peri
     return { from: custom.from, to: custom.to + "T23:59:59.999Z" };
   }
   return { from: isoDay(now - days * DAY_MS), to: isoDay(now + DAY_MS) };
+}
+
+/**
+ * How many days the chosen period names: the preset's, or the custom dates' from From to To, both
+ * included. Null while the custom dates are incomplete, unreadable or reversed.
+ */
+export function periodDays(days: PullDays, custom: CustomDates): number | null {
+  if (days !== 0) return days;
+  const from = parseLocalDate(custom.from, "ymd", null);
+  const to = parseLocalDate(custom.to, "ymd", null);
+  if (!from || !to) return null;
+  const n = (Date.UTC(to.y, to.m - 1, to.d) - Date.UTC(from.y, from.m - 1, from.d)) / DAY_MS + 1;
+  return n >= 1 ? n : null;
 }
 
 /**
@@ -107,11 +127,20 @@ export function nextPaging(page: readonly unknown[], pageCount: number): string 
 export type PullFailure =
   | { kind: "auth" }
   | { kind: "http"; status: number }
+  /** The page's own time limit ran out before the site answered. */
+  | { kind: "timeout" }
   /** No answer, a body that is not JSON, or a document that is not a list. */
   | { kind: "reach" | "format" };
 
 export type PullResult =
-  { ok: true; received: number; readings: Reading[] } | { ok: false; failure: PullFailure };
+  | {
+      ok: true;
+      received: number;
+      readings: Reading[];
+      /** The last page a pull may ask for came back full: older entries were left on the site. */
+      atLimit: boolean;
+    }
+  | { ok: false; failure: PullFailure };
 
 export interface PullDeps {
   /** The strict request for one page address. */
@@ -128,6 +157,8 @@ function failureOf(out: Exclude<NsOutcome, { ok: true }>): PullFailure {
       return { kind: "auth" };
     case "http":
       return { kind: "http", status: out.status };
+    case "reach":
+      return out.timedOut ? { kind: "timeout" } : { kind: "reach" };
     default:
       return { kind: "reach" };
   }
@@ -150,6 +181,7 @@ export async function runPull(site: Site, period: Period, deps: PullDeps): Promi
   const kept: unknown[] = [];
   let received = 0;
   let paging: string | undefined;
+  let atLimit = false;
   for (let pageCount = 0; ; pageCount++) {
     const out = await deps.fetchPage(buildUrl(site.host, period, site.token, paging));
     if (!out.ok) return { ok: false, failure: failureOf(out) };
@@ -159,20 +191,27 @@ export async function runPull(site: Site, period: Period, deps: PullDeps): Promi
     keepForParse(page, kept);
     deps.onProgress?.(received);
     const next = nextPaging(page, pageCount);
-    if (next === null) break;
+    if (next === null) {
+      atLimit = pageCount >= LAST_PAGE && page.length >= PAGE_SIZE;
+      break;
+    }
     paging = next;
   }
-  return { ok: true, received, readings: deps.parse(kept) };
+  return { ok: true, received, readings: deps.parse(kept), atLimit };
 }
 
 /** The status line's error text for a failed pull. */
 export function failureText(f: PullFailure): string {
   if (f.kind === "auth") return PULL_TEXT.auth;
   if (f.kind === "http") return PULL_TEXT.http(f.status);
+  if (f.kind === "timeout") return PULL_TEXT.timeout;
   return PULL_TEXT.reach;
 }
 
-/** Whether the failure's text points at the manual link. */
+/**
+ * Whether the manual link is offered: after every failure but the token's, which the link would
+ * only repeat. A slow site may still open in a browser tab that waits longer than the page.
+ */
 export function showsManualLink(f: PullFailure): boolean {
   return f.kind !== "auth";
 }

@@ -34,6 +34,7 @@ describe("the pull card", () => {
   let answers: (() => Promise<HttpAnswer>)[];
   let urls: string[];
   let shown: Reading[][];
+  let periods: (number | null | undefined)[];
   let pullCard: { stop(): void };
   let fields: () => SiteFields;
 
@@ -43,11 +44,15 @@ describe("the pull card", () => {
     urls = [];
     answers = [];
     shown = [];
+    periods = [];
     fields = () => ({ url: "https://site.example/", token: "tok en" });
     publish("RangeEngine", {
       parseNightscout,
       merge: () => [],
-      showResults: (r) => void shown.push(r ?? []),
+      showResults: (r, _notices, opts) => {
+        shown.push(r ?? []);
+        periods.push(opts?.periodDays);
+      },
     });
     setHttpClient((req) => {
       urls.push(req.url);
@@ -127,16 +132,49 @@ describe("the pull card", () => {
     expect(urls[0]).toMatch(/&count=20000&token=tok%20en$/);
   });
 
-  it("hands a small pull to showResults, which judges it", async () => {
+  it.each([
+    [7, "Done \u2014 but this period has only 7 readings, too few to report on.", true, []],
+    [9, "Done \u2014 but this period has only 9 readings, too few to report on.", true, []],
+    [10, "Done \u2014 10 readings loaded.", false, [10]],
+  ])("a pull of %s readings", async (n, text, error, reported) => {
     answers.push(
       answer(
         200,
-        Array.from({ length: 7 }, (_, i) => sgv(i)),
+        Array.from({ length: n }, (_, i) => sgv(i)),
       ),
     );
     await pullNow();
-    expect(status().textContent!.trim()).toBe("Done \u2014 7 readings loaded.");
-    expect(shown.map((r) => r.length)).toEqual([7]);
+    expect(status().textContent!.trim()).toBe(text);
+    expect(status().classList.contains("error")).toBe(error);
+    expect(shown.map((r) => r.length)).toEqual(reported);
+  });
+
+  it("tells the report the period's days, as chosen when the pull started", async () => {
+    const twelve = () =>
+      answer(
+        200,
+        Array.from({ length: 12 }, (_, i) => sgv(i)),
+      )();
+    answers.push(twelve);
+    chip("Last 14 days").click();
+    await pullNow();
+    chip("Custom dates").click();
+    const [from, to] = dates().querySelectorAll("input");
+    from!.value = "2026-07-01";
+    from!.dispatchEvent(new Event("input"));
+    to!.value = "2026-07-20";
+    to!.dispatchEvent(new Event("input"));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    answers.push(async () => {
+      await gate;
+      return twelve();
+    });
+    const pulling = pullNow();
+    chip("Last 90 days").click();
+    release();
+    await pulling;
+    expect(periods).toEqual([14, 20]);
   });
 
   it("says so when the site holds no glucose readings for the period", async () => {
@@ -154,7 +192,7 @@ describe("the pull card", () => {
     [
       "time-out",
       () => Promise.resolve<HttpAnswer>({ kind: "reach", timedOut: true }),
-      PULL_TEXT.reach,
+      "Your site did not answer within a minute. It may be slow or starting up \u2014 try again in a moment.",
       true,
     ],
   ])(

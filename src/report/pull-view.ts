@@ -4,12 +4,13 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { clock, hooks } from "../core/index.ts";
 import { currentSite, requestJson, PAGE_TIMEOUT_MS, type SiteFields } from "../core/index.ts";
-import { RangeEngine } from "./engine.ts";
+import { MIN_DATASET, RangeEngine } from "./engine.ts";
 import {
   buildUrl,
   failureText,
   getRange,
   PERIOD_CHIPS,
+  periodDays,
   PULL_TEXT,
   runPull,
   showsManualLink,
@@ -139,7 +140,9 @@ export function createPullCard(host: HTMLElement | null, siteFields: () => SiteF
     model.manualUrl = null;
     manualOpen = null;
     const site = currentSite(siteFields);
-    const period = getRange(clock.now(), model.days, { from: model.from, to: model.to });
+    const custom = { from: model.from, to: model.to };
+    const period = getRange(clock.now(), model.days, custom);
+    const days = periodDays(model.days, custom);
     if (!site.host) return setStatus(PULL_TEXT.noHost, true);
     if (!period) return setStatus(PULL_TEXT.noPeriod, true);
     model.busy = true;
@@ -160,9 +163,12 @@ export function createPullCard(host: HTMLElement | null, siteFields: () => SiteF
         }
         return setStatus(failureText(result.failure), true);
       }
-      if (result.readings.length === 0) return setStatus(PULL_TEXT.noReadings, true);
-      setStatus(PULL_TEXT.done(result.readings.length));
-      engine().showResults(result.readings, []);
+      const n = result.readings.length;
+      if (n === 0) return setStatus(PULL_TEXT.noReadings, true);
+      // Said here once, in the status line: the engine's dialog speaks of files.
+      if (n < MIN_DATASET) return setStatus(PULL_TEXT.tooFew(n), true);
+      setStatus(result.atLimit ? PULL_TEXT.doneAtLimit(n) : PULL_TEXT.done(n));
+      engine().showResults(result.readings, [], { periodDays: days });
     } finally {
       if (model.busy) {
         model.busy = false;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import type { Reading } from "../core/index.ts";
-import { dedupe, merge, parseNightscout, toMgdl } from "./readings.ts";
+import { dedupe, isGlucose, merge, parseNightscout, toMgdl } from "./readings.ts";
 
 const T0 = Date.UTC(2026, 0, 5, 12, 0, 0);
 const sec = (s: number): number => T0 + s * 1000;
@@ -29,6 +29,19 @@ describe("the mmol/L rule", () => {
   it("converts any value when the source says mmol/L", () => {
     expect(toMgdl(30, true)).toBe(541);
   });
+
+  it.each([
+    [1, true],
+    [39, true],
+    [1000, true],
+    [0, false],
+    [-1, false],
+    [1001, false],
+    [NaN, false],
+    [Infinity, false],
+  ])("%s mg/dL is glucose: %s", (mgdl, want) => {
+    expect(isGlucose(mgdl)).toBe(want);
+  });
 });
 
 describe("parseNightscout", () => {
@@ -45,6 +58,35 @@ describe("parseNightscout", () => {
     ["missing", { type: "sgv", date: T0 }, []],
   ])("value: %s", (_name, rec, want) => {
     expect(parseNightscout([rec])).toEqual(want);
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ["the error code 1", 1, null],
+    ["the error code 5", 5, null],
+    ["the error code 12", 12, null],
+    ["an error code as text", "9", null],
+    ["a whole-number mmol/L value (dropped like a code)", 10, null],
+    ["a fractional value below 1 in mmol/L", 0.5, 9],
+    ["a fractional value among the codes", 5.5, 99],
+    ["12.5, just above the codes", 12.5, 225],
+    ["13, the first whole number read as mmol/L", 13, 234],
+    ["39, a real below-40 reading", 39, 39],
+    ["0.01, which rounds to 0 mg/dL", 0.01, null],
+    ["1,000 mg/dL", 1000, 1000],
+    ["1,000.4 mg/dL, which rounds to 1,000", 1000.4, 1000],
+    ["1,001 mg/dL", 1001, null],
+    ["1e9", 1e9, null],
+  ])("glucose or not: %s", (_name, value, want) => {
+    expect(parseNightscout([sgv(value)])).toEqual(want === null ? [] : [{ t: T0, v: want }]);
+  });
+
+  it("one impossible value among 300 leaves the rest as they are", () => {
+    const doc = Array.from({ length: 300 }, (_, i) =>
+      sgv(i === 150 ? 1e9 : 120, { date: sec(i * 300) }),
+    );
+    const got = parseNightscout(doc);
+    expect(got).toHaveLength(299);
+    expect(got.every((r) => r.v === 120)).toBe(true);
   });
 
   it.each<[string, unknown, Reading[]]>([

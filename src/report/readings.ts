@@ -17,6 +17,19 @@ export function toMgdl(value: number, isMmol = false): number {
   return roundHalfUp(isMmol || value < 30 ? value * MMOL : value);
 }
 
+/** No sensor reads above 600; far beyond that a value is a fault, not a reading. */
+export const MAX_MGDL = 1000;
+
+/** Whether a value in whole mg/dL, as a parser is about to keep it, can be a glucose reading. */
+export function isGlucose(mgdl: number): boolean {
+  return Number.isFinite(mgdl) && mgdl > 0 && mgdl <= MAX_MGDL;
+}
+
+/** Nightscout stores a sensor's error states as an `sgv` of 1 to 12; 39 is a real "below 40". */
+function isSensorCode(sgv: number): boolean {
+  return Number.isInteger(sgv) && sgv >= 1 && sgv <= 12;
+}
+
 /** Largest moment a Date can hold. */
 const MAX_TIME = 8.64e15;
 
@@ -39,10 +52,12 @@ export function parseNightscout(entries: unknown): Reading[] {
     const r = rec as Record<string, unknown>;
     if (r.type !== "sgv") continue;
     const value = readNum(r.sgv) ?? NaN;
-    if (!(Number.isFinite(value) && value > 0)) continue;
+    if (!(Number.isFinite(value) && value > 0) || isSensorCode(value)) continue;
+    const v = toMgdl(value);
+    if (!isGlucose(v)) continue;
     const t = momentOf(r);
     if (!Number.isFinite(t)) continue;
-    out.push({ t, v: toMgdl(value) });
+    out.push({ t, v });
   }
   return dedupe(out);
 }

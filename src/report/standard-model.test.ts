@@ -65,6 +65,15 @@ describe("standardModel", () => {
     if (want.length) expect(m.notices[0].bold).toBe("13.4 days");
   });
 
+  it("weighs the time the filters kept for the short-period notice, and shows the span", () => {
+    const m = standardModel(stats({ days: 30 }), [], "en-US", 4.25);
+    expect(m.span.days).toBe("30.0");
+    expect(m.notices.map(noticeText)).toEqual([
+      "This file covers 4.3 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
+    ]);
+    expect(standardModel(stats({ days: 10 }), [], "en-US", 14).notices).toEqual([]);
+  });
+
   it("judges low coverage on the unrounded value", () => {
     const m = standardModel(stats({ coverage: 69.6 }), []);
     expect(m.span.coverage).toBe("70");

@@ -41,18 +41,23 @@ export interface StandardModel {
   grid: { value: string; caption: string }[];
 }
 
+/**
+ * `keptDays`: how much of the span the filters kept, which the short-period notice weighs; the
+ * span line always shows the span itself.
+ */
 export function standardModel(
   stats: Stats,
   notices: readonly string[],
   locale?: string,
+  keptDays: number = stats.days,
 ): StandardModel {
   const days = f1(stats.days);
   const coverage = fmtWhole(stats.coverage);
   const boxes: NoticeModel[] = [];
-  if (stats.days < SHORT_DAYS) {
+  if (keptDays < SHORT_DAYS) {
     boxes.push({
       before: "This file covers ",
-      bold: `${days} days`,
+      bold: `${f1(keptDays)} days`,
       after: ". Clinical guidance recommends at least 14 days of data for a reliable picture.",
     });
   }

@@ -5,8 +5,8 @@ import {
   computeStats,
   coverageOf,
   gmiOf,
-  medianGap,
   pct,
+  rhythmGap,
   snapGap,
   STANDARD_BANDS,
 } from "./stats.ts";
@@ -72,15 +72,25 @@ describe("pct", () => {
 
 describe("coverage", () => {
   it.each([
-    ["upper middle of an even count", [0, 1, 2, 7, 12], 300_000],
-    ["odd count", [0, 1, 2, 7], MIN],
+    ["the most common gap", [0, 5, 10, 15, 25, 40, 45], 5 * MIN],
+    ["of equally common gaps, the shorter", [0, 10, 20, 25, 30], 5 * MIN],
+    ["long holes do not outvote the rhythm", [0, 1, 2, 3, 30, 60, 90], MIN],
     ["one gap", [0, 6], 6 * MIN],
-  ])("median gap: %s", (_name, mins, want) => {
-    expect(medianGap(mins.map((m) => ({ t: T0 + m * MIN, v: 100 })))).toBe(want);
+  ])("rhythm: %s", (_name, mins, want) => {
+    expect(rhythmGap(mins.map((m) => ({ t: T0 + m * MIN, v: 100 })))).toBe(want);
   });
 
-  it("median gap of one Reading is five minutes", () => {
-    expect(medianGap([{ t: T0, v: 100 }])).toBe(300_000);
+  it.each([
+    ["89 s rounds to one minute", 89_000, MIN],
+    ["90 s rounds up to two minutes", 90_000, 2 * MIN],
+    ["4 min 29 s rounds to four", 269_000, 4 * MIN],
+    ["5 min 10 s rounds to five", 310_000, 5 * MIN],
+  ])("rhythm in whole minutes: %s", (_name, gap, want) => {
+    expect(rhythmGap(feed(20, gap))).toBe(want);
+  });
+
+  it("rhythm of one Reading is five minutes", () => {
+    expect(rhythmGap([{ t: T0, v: 100 }])).toBe(300_000);
   });
 
   it.each([
@@ -129,19 +139,49 @@ describe("coverage", () => {
     expect(coverageOf(list)).toBeCloseTo(want, 10);
   });
 
-  it("median gap is the sorted gap at floor(count / 2)", () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.integer({ min: 1, max: 2_000_000 }), { minLength: 1, maxLength: 80 }),
-        (gaps) => {
-          let t = T0;
-          const list = [{ t, v: 100 }];
-          for (const g of gaps) list.push({ t: (t += g), v: 100 });
-          const sorted = [...gaps].sort((a, b) => a - b);
-          expect(medianGap(list)).toBe(sorted[Math.floor(gaps.length / 2)]);
-        },
-      ),
+  // A small seeded generator, so a failing case can be run again as it failed.
+  function random(seed: number): () => number {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = Math.imul(a ^ (a >>> 15), 1 | a);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+    };
+  }
+
+  /** A feed over `days` with a few seconds of jitter, each reading lost with chance `loss`. */
+  function lossy(stepMs: number, days: number, loss: number, seed: number) {
+    const rnd = random(seed);
+    const sent = Math.floor((days * DAY) / stepMs) + 1;
+    const list: Reading[] = [];
+    for (let i = 0; i < sent; i++) {
+      const jitter = Math.round((rnd() - 0.5) * 10_000);
+      if (rnd() >= loss) list.push({ t: T0 + i * stepMs + jitter, v: 120 });
+    }
+    return { list, sent };
+  }
+
+  it.each([
+    ["five-minute", 30, 0.6, 5 * MIN],
+    ["five-minute", 30, 0.8, 5 * MIN],
+    ["five-minute", 90, 0.9, 5 * MIN],
+    ["one-minute", 14, 0.6, MIN],
+  ])("a %s feed over %s days, each reading lost with chance %s", (_n, days, loss, step) => {
+    for (const seed of [1, 2, 3]) {
+      const { list, sent } = lossy(step, days, loss, seed);
+      expect(Math.abs(coverageOf(list) - (list.length / sent) * 100)).toBeLessThan(2);
+    }
+  });
+
+  it("is judged over the kept time when the filters hand one in", () => {
+    // Four complete 25-hour stretches, a week apart: what a Shabbos-only report keeps.
+    const stretch = 25 * 60 * MIN;
+    const list = [0, 1, 2, 3].flatMap((w) =>
+      feed(300, 5 * MIN).map((r) => ({ t: r.t + w * 7 * DAY, v: r.v })),
     );
+    expect(coverageOf(list, 4 * stretch)).toBeCloseTo((1200 / (1200 + 1)) * 100, 10);
+    expect(coverageOf(list)).toBeLessThan(20);
   });
 });
 

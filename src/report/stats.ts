@@ -29,55 +29,40 @@ export function pct(readings: readonly Reading[], lo: number, hi: number): numbe
   return share(count, readings.length);
 }
 
-/** The gap at position floor(count / 2) of the sorted gaps: the upper middle for an even count. */
-export function medianGap(readings: readonly Reading[]): number {
-  const count = readings.length - 1;
-  if (count < 1) return 300_000;
-  const gaps = new Float64Array(count);
-  for (let i = 0; i < count; i++) gaps[i] = readings[i + 1].t - readings[i].t;
-  return selectKth(gaps, count >> 1);
-}
+const MINUTE_MS = 60_000;
+/** Gaps up to this many minutes are counted in an array; longer ones (holes) in a map. */
+const COMMON_MINUTES = 4096;
 
 /**
- * The k-th smallest value (from 0) of `a`, reordering `a` in place. Gives exactly what sorting
- * and indexing would, in linear time: a 220,000-reading recompute spends most of its time here
- * otherwise.
+ * The feed's rhythm before snapping: the most common gap between neighbours, each gap rounded to
+ * whole minutes (halves up), the shorter of equally common ones. Readings that drop out here and
+ * there make some gaps longer but leave the most common one alone, so missing data shows as
+ * missing rather than as a slower feed. With no gap at all, five minutes.
  */
-function selectKth(a: Float64Array, k: number): number {
-  let lo = 0;
-  let hi = a.length - 1;
-  while (hi > lo) {
-    // Median of three as the pivot keeps sorted and constant runs (the usual feeds) linear.
-    const mid = (lo + hi) >> 1;
-    const x = a[lo];
-    const y = a[mid];
-    const z = a[hi];
-    const pivot = x < y ? (y < z ? y : x < z ? z : x) : x < z ? x : y < z ? z : y;
-    let i = lo;
-    let j = hi;
-    while (i <= j) {
-      while (a[i] < pivot) i++;
-      while (a[j] > pivot) j--;
-      if (i <= j) {
-        const tmp = a[i];
-        a[i] = a[j];
-        a[j] = tmp;
-        i++;
-        j--;
-      }
+export function rhythmGap(readings: readonly Reading[]): number {
+  const count = readings.length - 1;
+  if (count < 1) return 300_000;
+  const common = new Uint32Array(COMMON_MINUTES);
+  const rare = new Map<number, number>();
+  let best = 0;
+  let bestCount = 0;
+  for (let i = 0; i < count; i++) {
+    const m = Math.floor((readings[i + 1].t - readings[i].t) / MINUTE_MS + 0.5);
+    let c: number;
+    if (m >= 0 && m < COMMON_MINUTES) c = ++common[m];
+    else rare.set(m, (c = (rare.get(m) ?? 0) + 1));
+    if (c > bestCount || (c === bestCount && m < best)) {
+      best = m;
+      bestCount = c;
     }
-    if (k <= j) hi = j;
-    else if (k >= i) lo = i;
-    else return a[k];
   }
-  return a[k];
+  return best * MINUTE_MS;
 }
 
 /**
  * One-minute and five-minute feeds snap to their nominal rhythm; slower feeds keep their own.
- * Each rhythm allows the same 10% of jitter above it (66 s, 330 s): a real one-minute feed has a
- * median gap of about 60 s, and judging it as a five-minute feed would show every one-minute
- * sensor at 100% however much of it is missing.
+ * Each rhythm allows the same 10% of jitter above it (66 s, 330 s); a rhythm in whole minutes
+ * meets them as one minute, two to five minutes, and six minutes or more.
  */
 export function snapGap(gap: number): number {
   if (gap < 66_000) return 60_000;
@@ -85,11 +70,15 @@ export function snapGap(gap: number): number {
   return gap;
 }
 
-/** Share of the expected readings that are present, 0 to 100. */
-export function coverageOf(readings: readonly Reading[]): number {
+/**
+ * Share of the expected readings that are present, 0 to 100. The readings are expected over
+ * `keptMs`, the time the filters kept; without filters that is the whole span.
+ */
+export function coverageOf(readings: readonly Reading[], keptMs?: number): number {
   const n = readings.length;
   if (n === 0) return 0;
-  const expected = (readings[n - 1].t - readings[0].t) / snapGap(medianGap(readings)) + 1;
+  const over = keptMs ?? readings[n - 1].t - readings[0].t;
+  const expected = over / snapGap(rhythmGap(readings)) + 1;
   return Math.min(100, (n / expected) * 100);
 }
 
@@ -97,8 +86,11 @@ export function gmiOf(mean: number): number {
   return 3.31 + 0.02392 * mean;
 }
 
-/** Stats of a non-empty list of Readings sorted by t. */
-export function computeStats(readings: readonly Reading[]): Stats {
+/**
+ * Stats of a non-empty list of Readings sorted by t. `keptMs`: the time the filters kept, over
+ * which coverage is judged; the whole span when absent.
+ */
+export function computeStats(readings: readonly Reading[], keptMs?: number): Stats {
   const n = readings.length;
   if (n === 0) throw new RangeError("computeStats needs at least one reading");
   let sum = 0;
@@ -135,7 +127,7 @@ export function computeStats(readings: readonly Reading[]): Stats {
     sd,
     cv: mean === 0 ? 0 : (sd / mean) * 100,
     gmi: gmiOf(mean),
-    coverage: coverageOf(readings),
+    coverage: coverageOf(readings, keptMs),
     bands: {
       verylow: share(vlow, n),
       low: share(low, n),

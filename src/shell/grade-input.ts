@@ -9,7 +9,11 @@ function finiteOrNull(x: number): number | null {
 
 const tenth = (x: number): number | null => finiteOrNull(roundTo(x, 1));
 
-export function gradeInputFromStats(stats: Stats): GradeInput {
+/**
+ * `periodDays`: the days of the period the report was pulled for, which the grade names; for
+ * other data, the span rounded.
+ */
+export function gradeInputFromStats(stats: Stats, periodDays?: number | null): GradeInput {
   const b = stats.bands;
   return {
     tir: tenth(b.inrange),
@@ -19,6 +23,6 @@ export function gradeInputFromStats(stats: Stats): GradeInput {
     low: tenth(b.low),
     high: tenth(b.high),
     cv: finiteOrNull(roundHalfUp(stats.cv)),
-    period: finiteOrNull(Math.max(1, roundHalfUp(stats.days))),
+    period: periodDays ?? finiteOrNull(Math.max(1, roundHalfUp(stats.days))),
   };
 }

@@ -86,6 +86,14 @@ describe("grade input from a recompute", () => {
   );
 
   it.each([
+    ["a Last 14 days pull spanning 14.6 days", 14.6, 14, 14],
+    ["a custom range of 20 days", 19.2, 20, 20],
+    ["data from elsewhere", 14.6, null, 15],
+  ])("%s", (_name, days, periodDays, want) =>
+    expect(gradeInputFromStats(stats({ days }), periodDays).period).toBe(want),
+  );
+
+  it.each([
     [36.49, 36],
     [36.5, 37],
     [0, 0],

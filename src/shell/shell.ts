@@ -135,11 +135,11 @@ export function currentView(): View | null {
   return current;
 }
 
-function autoGrade(grader: ShellDeps["grader"], stats: Stats | null | undefined): void {
+function autoGrade(deps: ShellDeps, stats: Stats | null | undefined): void {
   if (!stats || !stats.bands) return;
   show("report");
   try {
-    grader.showGrade(gradeInputFromStats(stats));
+    deps.grader.showGrade(gradeInputFromStats(stats, deps.periodDays?.()));
   } catch {
     /* the Grade tab keeps what it showed */
   }
@@ -174,6 +174,8 @@ export interface ShellDeps {
   token: string;
   /** Where every recompute's automatic grade is shown. */
   grader: Pick<Grader, "showGrade">;
+  /** The days of the period the report was pulled for; null for other data. */
+  periodDays?: () => number | null;
 }
 
 export interface Shell {
@@ -196,7 +198,7 @@ export function startShell(deps: ShellDeps): Shell {
 
   const goNow = (): void => show("now");
   publish("orvelGoNow", goNow);
-  const offStats = onStats((stats) => autoGrade(deps.grader, stats));
+  const offStats = onStats((stats) => autoGrade(deps, stats));
 
   const settings = byId("view-settings");
   if (settings) {

@@ -21,6 +21,8 @@ const TEXT = {
     "Your site answered with an error (code 404). Double-check the address, or use the manual link below.",
   reach:
     "Could not reach your site directly from this page. The address may have a typo \u2014 or your site may not allow direct access. The manual way below works either way.",
+  timeout:
+    "Your site did not answer within a minute. It may be slow or starting up \u2014 try again in a moment.",
 };
 const HOUR = 3_600_000;
 
@@ -224,7 +226,11 @@ describe("period pull", () => {
       await page.waitForFunction(
         () => !document.querySelector<HTMLButtonElement>("#pull-card .pull-go")!.disabled,
       );
-      assert.equal(await statusText(page), TEXT.reach);
+      assert.equal(await statusText(page), TEXT.timeout);
+      assert.equal(
+        await page.locator("#pull-card .pull-status").getAttribute("class"),
+        "pull-status error",
+      );
       assert.equal(await page.locator("#standard-report").innerHTML(), report);
       assert.equal(await link.count(), 1);
       const stats = await page.evaluate(() => (window as unknown as { __stats: Stats[] }).__stats);
