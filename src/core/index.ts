@@ -97,5 +97,6 @@ export {
   saveSetting,
   loadSecret,
   saveSecret,
+  profileTokenKey,
 } from "./keys.ts";
 export type { SettingKey, SecretKey } from "./keys.ts";

@@ -1,4 +1,5 @@
-// The shell's door: the frame of tabs and views, the settings form and the token's eye button.
+// The shell's door: the frame of tabs and views, the settings form, the token's eye button and
+// the followed people.
 export {
   loadStoredToken,
   startShell,
@@ -12,3 +13,5 @@ export type { View, Shell, ShellDeps, TokenEye } from "./shell.ts";
 export { SAVE_BUTTON_ID, URL_FIELD_ID, TOKEN_FIELD_ID } from "./settings-form.ts";
 export { parseSetDays, pressedChip } from "./settings-model.ts";
 export { gradeInputFromStats } from "./grade-input.ts";
+export { startPeople, people, activeIdx, snapshot, restore, saveActiveSettings } from "./people.ts";
+export type { People, PeopleDeps, PersonKeys } from "./people.ts";
