@@ -210,7 +210,7 @@ describe("several followed people", () => {
       assert.equal(await nowNumber(page).innerText(), "287");
 
       // Maya's next refresh answers only after the switch to Noah.
-      app.site.setFault("/api/", { delayMs: 2500 });
+      app.site.setFault("/api/v1/entries", { delayMs: 2000 });
       const asked = app.site.requests.length;
       await page.getByRole("button", { name: "Refresh" }).click();
       while (app.site.requests.length === asked) await new Promise((r) => setTimeout(r, 20));
