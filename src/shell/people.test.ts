@@ -335,7 +335,6 @@ describe("tokens follow their profile", () => {
     expect(ids.every((id) => typeof id === "string")).toBe(true);
     // No credential of its own: Ben has no token.
     $<HTMLButtonElement>(".switcher-button").click();
-    $$(".switcher-item");
     [...document.querySelectorAll<HTMLButtonElement>(".switcher-item")][1].click();
     await flush();
     expect([stored(URL), await loadCredential(TOKEN)]).toEqual([null, null]);
