@@ -10,7 +10,7 @@ import {
   type SiteData,
   type SubstituteSite,
 } from "../../tools/nightscout/index.ts";
-import { openApp, shutdown, type App } from "./harness.ts";
+import { axeViolations, openApp, shutdown } from "./harness.ts";
 
 const TOKEN_A = "maya-reader-5c1e9a7b20d4";
 const TOKEN_B = "noah-reader-83f0b6d2e91a";
@@ -286,6 +286,7 @@ describe("several followed people", () => {
         "Noah",
         "+ Add someone",
       ]);
+      assert.deepEqual(await axeViolations(page, ["#person-switcher", "#people-card"]), []);
       assert.equal(await page.locator("img").count(), 0);
       assert.equal(dialogs, 0);
       assert.equal(await page.evaluate(() => (window as any).orvelActiveName()), evil);
