@@ -3,12 +3,19 @@
 // Every connection between rooms that is not a named hook is handed over here, so this file is
 // the whole wiring. A restart (a change of person) stops everything and runs `start` again.
 import "./styles.css";
-import { launch, stopAll, type Started } from "./core/index.ts";
+import { launch, restartApp, stopAll, type Started } from "./core/index.ts";
 import { startReportEngine, startPeriodPull, reportState } from "./report/index.ts";
 import { startCalendarFilters } from "./calendar/index.ts";
 import { startGrader } from "./grade/index.ts";
 import { startNow, startBigNumber } from "./live/index.ts";
-import { startShell, startTokenEye, loadStoredToken, show, siteFields } from "./shell/index.ts";
+import {
+  startShell,
+  startTokenEye,
+  startPeople,
+  loadStoredToken,
+  show,
+  siteFields,
+} from "./shell/index.ts";
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -23,8 +30,12 @@ async function start(): Promise<Started> {
   rooms.push(startBigNumber());
   // The token comes back from protected storage asynchronously; the form is filled after it.
   const token = await loadStoredToken();
-  rooms.push(startShell({ token, grader, periodDays: () => reportState().periodDays }));
+  const shell = startShell({ token, grader, periodDays: () => reportState().periodDays });
+  rooms.push(shell);
   rooms.push(startTokenEye());
+  rooms.push(
+    startPeople({ switcher: byId("person-switcher"), onSaved: shell.onSaved, restart: restartApp }),
+  );
   return stopAll(rooms);
 }
 

@@ -99,5 +99,6 @@ export {
   saveSetting,
   loadSecret,
   saveSecret,
+  profileTokenKey,
 } from "./keys.ts";
 export type { SettingKey, SecretKey } from "./keys.ts";

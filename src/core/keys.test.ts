@@ -127,10 +127,20 @@ describe("records kept as JSON", () => {
     ["not json", []],
     ['{"name":"Ana"}', []],
     [
-      '[{"name":" Ana ","data":{"orvel-ns-url":"a.example","orvel-graph-low":null,"x":5}},{"name":""},7]',
-      [{ name: "Ana", data: { "orvel-ns-url": "a.example", "orvel-graph-low": null } }],
+      '[{"name":" Ana ","id":"a1","data":{"orvel-ns-url":"a.example","orvel-graph-low":null,"x":5}}]',
+      [{ name: "Ana", id: "a1", data: { "orvel-ns-url": "a.example", "orvel-graph-low": null } }],
     ],
-    ['[{"name":"Ben"}]', [{ name: "Ben", data: {} }]],
+    // Written without identities, or with one that cannot name a credential.
+    [
+      '[{"name":"Ben"},{"name":"Cy","id":"../x"}]',
+      [
+        { name: "Ben", data: {} },
+        { name: "Cy", data: {} },
+      ],
+    ],
+    // A broken entry would shift the ones after it onto other indexes: nothing is read.
+    ['[{"name":"Ana"},{"name":""}]', []],
+    ['[{"name":"Ana"},7]', []],
   ])("people %j", (text, want) => {
     setStoreBackend(memoryBackend(text === undefined ? {} : { "orvel-people": text }));
     expect(loadSetting(KEY.people)).toEqual(want);

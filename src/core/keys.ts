@@ -111,18 +111,26 @@ function recordKey(name: string): SettingKey<object | null> {
   });
 }
 
+// A profile's own name for its token copy in protected storage: kept in the record, so the
+// copy follows its profile when removals shift the list.
+const PROFILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+// One broken entry makes the whole list unreadable: skipping it would shift every later profile
+// onto another's index, and the active person's name onto someone else's numbers.
 function readPeople(t: string | null): PersonProfile[] {
   const v = parseJson(t);
   if (!Array.isArray(v)) return [];
   const out: PersonProfile[] = [];
   for (const p of v as unknown[]) {
-    if (!isPlainObject(p) || typeof p.name !== "string" || p.name.trim() === "") continue;
+    if (!isPlainObject(p) || typeof p.name !== "string" || p.name.trim() === "") return [];
     const data: Record<string, string | null> = {};
     if (isPlainObject(p.data)) {
       for (const [k, x] of Object.entries(p.data))
         if (typeof x === "string" || x === null) data[k] = x;
     }
-    out.push({ name: p.name.trim(), data });
+    const profile: PersonProfile = { name: p.name.trim(), data };
+    if (typeof p.id === "string" && PROFILE_ID.test(p.id)) profile.id = p.id;
+    out.push(profile);
   }
   return out;
 }
@@ -174,6 +182,11 @@ export const KEY = {
 export const PKEYS: readonly string[] = Object.values(KEY)
   .filter((k) => k.perPerson)
   .map((k) => k.name);
+
+/** Where a profile's copy of the token is kept; its id is its own, never its place in the list. */
+export function profileTokenKey(id: string): SecretKey {
+  return secretKey(`orvel-person-token-${id}`, SHARED);
+}
 
 export function loadSetting<T>(key: SettingKey<T>): T {
   return key.read(loadStored(key.name));

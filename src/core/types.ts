@@ -86,6 +86,8 @@ export function emptyGradeInput(): GradeInput {
 
 export interface PersonProfile {
   name: string;
+  /** Names the profile's token copy in protected storage; lists written before it have none. */
+  id?: string;
   /** This person's copy of the per-person keys; null for a key that was absent when copied. */
   data: Record<string, string | null>;
 }

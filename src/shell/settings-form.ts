@@ -30,6 +30,8 @@ export const TOKEN_FIELD_ID = "ns-token";
 export const SET_DAYS_FIELD_ID = "set-days";
 /** The Save button; People listens to it to copy the keys into the active profile. */
 export const SAVE_BUTTON_ID = "settings-save";
+/** Where People draws its card, above the site form. */
+export const PEOPLE_CARD_ID = "people-card";
 
 interface SettingsModel {
   url: string;
@@ -119,7 +121,7 @@ function statusView(m: SettingsModel): TemplateResult {
 export function settingsView(m: SettingsModel, h: Handlers, f: Fields): TemplateResult {
   const pressed = pressedChip(m.sensorChoice);
   return html`${privacyNote()}
-    <div id="people-card"></div>
+    <div id=${PEOPLE_CARD_ID}></div>
     <section class="card settings-form" aria-labelledby="site-heading">
       <h2 id="site-heading">Your Nightscout site</h2>
       <div class="field">
@@ -245,6 +247,8 @@ export interface SettingsDeps {
   token: string;
   /** Save's switch to the Now tab. */
   goNow(): void;
+  /** After each accepted Save, with what resolves once all its writes have landed. */
+  onSaved?(settled: Promise<void>): void;
 }
 
 const SAVE_SWITCH_MS = 800;
@@ -315,10 +319,12 @@ export function startSettingsForm(deps: SettingsDeps): SettingsForm {
         return;
       }
       saveSetting(KEY.url, url);
-      afterTokenWrite(saveSecret(KEY.token, m.token.trim()));
+      const tokenWrite = saveSecret(KEY.token, m.token.trim());
+      afterTokenWrite(tokenWrite);
       const days = parseSetDays(m.setDays);
       if (days !== null) saveSetting(KEY.siteDays, days);
       saveSetting(KEY.sensorDays, m.sensorChoice);
+      deps.onSaved?.(tokenWrite);
       m.status = "saved";
       draw();
       const t = setTimeout(() => {

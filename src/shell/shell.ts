@@ -181,6 +181,8 @@ export interface ShellDeps {
 export interface Shell {
   /** Empties the frame and the form, cancels Save's switch and forgets the view shown. */
   stop(): void;
+  /** Calls `listener` after each Save with what settles once Save's writes have landed. */
+  onSaved(listener: (settled: Promise<void>) => void): () => void;
 }
 
 export function startShell(deps: ShellDeps): Shell {
@@ -198,11 +200,19 @@ export function startShell(deps: ShellDeps): Shell {
 
   const goNow = (): void => show("now");
   publish("orvelGoNow", goNow);
+  const savedListeners = new Set<(settled: Promise<void>) => void>();
   const offStats = onStats((stats) => autoGrade(deps, stats));
 
   const settings = byId("view-settings");
   if (settings) {
-    form = startSettingsForm({ el: settings, token: deps.token, goNow: () => show("now") });
+    form = startSettingsForm({
+      el: settings,
+      token: deps.token,
+      goNow: () => show("now"),
+      onSaved: (settled) => {
+        for (const l of [...savedListeners]) l(settled);
+      },
+    });
   }
   if (eyeWanted) form?.enableTokenEye();
 
@@ -227,6 +237,11 @@ export function startShell(deps: ShellDeps): Shell {
       current = null;
       form = null;
       eyeWanted = false;
+      savedListeners.clear();
+    },
+    onSaved: (listener) => {
+      savedListeners.add(listener);
+      return () => void savedListeners.delete(listener);
     },
   };
 }

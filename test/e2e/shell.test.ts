@@ -98,8 +98,8 @@ describe("app shell", () => {
       ]);
       assert.equal(await text("details.token-help strong"), "Admin Tools");
       assert.equal(await text("details.token-help em"), "not");
-      // The big number's options carry hints of their own, tested with that screen.
-      const formHints = page.locator("#view-settings .hint").filter({
+      // The big number's options and the People card carry hints of their own, tested with them.
+      const formHints = page.locator("#view-settings .settings-form .hint").filter({
         hasNot: page.locator("xpath=self::*[ancestor::div[contains(@class,'big-options')]]"),
       });
       assert.deepEqual(await formHints.allInnerTexts(), [
