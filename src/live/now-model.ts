@@ -487,3 +487,17 @@ export function nowModel(answers: NowAnswers, stored: StoredTimes, now: number):
     Array.isArray(answers.window) && answers.window.length > 0 ? answers.window : recent;
   return { ...model, ...graphLists(entries, windowTr, now) };
 }
+
+/**
+ * The model of a refresh whose readings could not be loaded, with the last reading drawn put
+ * back: it keeps its own time, so it ages and turns stale as any reading does.
+ */
+export function withLastReading(model: NowModel, last: NowModel | undefined): NowModel {
+  const out = { ...model };
+  if (!last) return out;
+  for (const k of ["sgv", "dirKey", "dir", "gwhen", "sensorCode", "clockBehind"] as const) {
+    if (last[k] !== undefined) (out as Record<string, unknown>)[k] = last[k];
+  }
+  if (last.graphReadings && last.graphReadings.length > 0) out.graphReadings = last.graphReadings;
+  return out;
+}
