@@ -5,7 +5,17 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { GRAPH_HOURS, roundHalfUp, type NowModel } from "../core/index.ts";
 import { svgGraph } from "./graph-view.ts";
-import { ageWords, agoText, clockDT, clockTime, isStale, minsAgo, trimU } from "./now-text.ts";
+import {
+  CLOCK_BEHIND,
+  ageWords,
+  agoText,
+  clockDT,
+  clockTime,
+  codeText,
+  isStale,
+  minsAgo,
+  trimU,
+} from "./now-text.ts";
 import "./now.css";
 
 const HOUR = 3_600_000;
@@ -19,12 +29,6 @@ export const HINT_NO_SITE =
   "Enter your Nightscout site (and token if needed) on the card above, then tap Refresh.";
 export const FAIL_TEXT =
   "Could not reach your Nightscout site. Check the address and token above, then refresh.";
-export const CLOCK_BEHIND =
-  "Your phone's clock is behind your site's readings — check the time on this phone.";
-
-export function codeText(code: number, when: number, now: number): string {
-  return `Your sensor sent no reading at ${clockTime(when, now)} (code ${code}).`;
-}
 
 /** The status line of a refresh that got every answer but the readings. */
 export function readingsLostText(updated: string, lastShown: boolean): string {
