@@ -24,8 +24,12 @@ export interface NowModel {
   dirKey?: string;
   /** Trend glyph, empty when the name has none. */
   dir?: string;
-  /** Time of the latest reading; 0 when the entry carried no readable time. */
+  /** Time of the latest reading. */
   gwhen?: number;
+  /** An error code the sensor sent after that reading, in place of a value. */
+  sensorCode?: { code: number; when: number };
+  /** Every reading was dated ahead of the device's clock; the newest is shown all the same. */
+  clockBehind?: boolean;
   siteAuto?: number;
   siteManual?: number;
   site?: number;
@@ -42,6 +46,8 @@ export interface NowModel {
   pumpBatt?: number;
   phoneBatt?: number;
   iob?: number;
+  /** When `iob` is the one a bolus record carried: that bolus's time. */
+  iobAt?: number;
   cob?: number;
   loopColor?: string;
   grayReason?: string;

@@ -142,8 +142,19 @@ describe("bigScreen", () => {
         change: `+6 since ${clock(NOW - 12 * MIN)}`,
         caption: `7 minutes ago  ·  ${c}`,
         shortCaption: `7 min ago  ·  ${c}`,
+        notes: [],
       },
     });
+  });
+
+  it("says what the card says under the reading: a code sent since, a clock behind", () => {
+    const m = { ...fresh, sensorCode: { code: 9, when: NOW - 2 * MIN } };
+    expect(bigScreen(m, ctx).reading?.notes).toEqual([
+      `Your sensor sent no reading at ${clock(NOW - 2 * MIN).replace(/\u00a0/g, " ")} (code 9).`,
+    ]);
+    expect(bigScreen({ ...fresh, clockBehind: true }, ctx).reading?.notes).toEqual([
+      "Your phone's clock is behind your site's readings — check the time on this phone.",
+    ]);
   });
 
   it.each([

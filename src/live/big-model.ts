@@ -1,7 +1,7 @@
 // What the big number screen says and in which colours, from one Now model and `now`. Pure: the
 // stored range and palette come in as arguments, and the screen module only places the result.
 import { roundTo, shortestDecimal, type NowModel } from "../core/index.ts";
-import { isStale, minsAgo } from "./now-text.ts";
+import { CLOCK_BEHIND, codeText, isStale, minsAgo } from "./now-text.ts";
 
 /** Smallest rendered number, in pixels, before the caption is shortened and then let wrap. */
 export const MIN_NUM = 56;
@@ -158,6 +158,8 @@ export interface BigScreen {
     change: string;
     caption: string;
     shortCaption: string;
+    /** What the Now card says under the reading: a code sent since, a clock behind. */
+    notes: string[];
   };
 }
 
@@ -168,6 +170,14 @@ export interface BigContext {
   palette: Palette;
   name: string;
   locale?: string;
+}
+
+function notesOf(model: NowModel | undefined, ctx: BigContext): string[] {
+  const notes: string[] = [];
+  const c = model?.sensorCode;
+  if (c) notes.push(codeText(c.code, c.when, ctx.now, ctx.locale));
+  if (model?.clockBehind) notes.push(CLOCK_BEHIND);
+  return notes;
 }
 
 export function bigScreen(model: NowModel | undefined, ctx: BigContext): BigScreen {
@@ -188,6 +198,7 @@ export function bigScreen(model: NowModel | undefined, ctx: BigContext): BigScre
       change: stale ? "" : changeText(sgv, gwhen, model?.graphReadings, ctx.locale),
       caption: `${ageText(gwhen, ctx.now)}  ·  ${clock}`,
       shortCaption: `${ageTextShort(gwhen, ctx.now)}  ·  ${clock}`,
+      notes: notesOf(model, ctx),
     },
   };
 }

@@ -112,6 +112,7 @@ interface Parts {
   change: HTMLElement;
   age: HTMLElement;
   note: HTMLElement;
+  notes: HTMLElement;
   none: HTMLElement;
   name: HTMLElement;
   hint: HTMLElement;
@@ -125,6 +126,7 @@ function parts(root: HTMLElement): Parts | null {
     change: q(".big-change"),
     age: q(".big-age"),
     note: q(".big-stale-note"),
+    notes: q(".big-notes"),
     none: q(".big-none"),
     name: q(".big-name"),
     hint: q(".big-hint"),
@@ -146,6 +148,7 @@ function domLayout(p: Parts, root: HTMLElement): FitLayout {
       p.change.style.fontSize = rem(Math.max(12, Math.round(0.17 * s)));
       p.age.style.fontSize = rem(Math.max(12, Math.round(0.15 * s)));
       p.note.style.fontSize = rem(Math.max(11, Math.round(0.115 * s)));
+      p.notes.style.fontSize = rem(Math.max(11, Math.round(0.115 * s)));
       p.none.style.fontSize = rem(Math.max(14, Math.round(0.16 * s)));
       p.name.style.fontSize = rem(Math.max(12, Math.round(0.15 * s)));
       // Text size multiplies the digits but not an image: the arrow follows the digits as drawn.

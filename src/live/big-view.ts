@@ -41,6 +41,7 @@ export function bigScreenView(
         ><span class="big-cap-short">${r?.shortCaption ?? ""}</span>
       </p>
       <p class="big-stale-note" ?hidden=${!r?.stale}>${STALE_NOTE}</p>
+      <p class="big-notes" ?hidden=${!r?.notes.length}>${r?.notes.join(" ") ?? ""}</p>
       <p class="big-none" ?hidden=${!!r}>${NO_READING}</p>
     </div>
     <p class="big-hint">Tap anywhere to go back</p>

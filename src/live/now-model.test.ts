@@ -126,6 +126,26 @@ describe("build", () => {
     expect([m.sensor, m.sensorFromFeed]).toEqual([want, fromFeed]);
   });
 
+  it("counts a sensor stop as no new sensor, and no change dated ahead of the clock", () => {
+    const trs = [
+      tr(at(-hr(30)), { eventType: "Sensor Start" }),
+      tr(at(-hr(1)), { eventType: "Sensor Stop" }),
+      tr(at(hr(400 * 24)), { eventType: "Site Change" }),
+      tr(at(hr(400 * 24)), { eventType: "Sensor Change" }),
+      tr(at(min(6)), { eventType: "Insulin Change", notes: "180u" }),
+      { eventType: "Site Change", date: NOW * 1000 }, // microseconds
+      tr(at(-hr(20)), { eventType: "Site Change" }),
+      tr(at(min(4)), { eventType: "Insulin Change", notes: "150u" }), // a clock a little fast
+    ];
+    expect(build(null, trs, undefined, undefined, NONE, NOW)).toMatchObject({
+      sensorAuto: at(-hr(30)),
+      sensor: at(-hr(30)),
+      siteAuto: at(-hr(20)),
+      cartridge: at(min(4)),
+      cartridgeFill: 150,
+    });
+  });
+
   it("finds the newest cartridge change and reads its fill", () => {
     const trs = [
       tr(at(-hr(3)), { eventType: "Note", notes: "Reservoir 150 U" }),
@@ -266,6 +286,13 @@ describe("build", () => {
       expect(build(null, trs, undefined, props, NONE, NOW).iob).toBe(want),
     );
 
+    it("gives the bolus record's IOB its time, and no other IOB a time", () => {
+      const m = build(null, [bolus(hr(2), 0.4)], undefined, {}, NONE, NOW);
+      expect([m.iob, m.iobAt]).toEqual([0.4, at(-hr(2))]);
+      const site = build(null, [bolus(hr(2), 0.4)], undefined, { iob: { iob: 1 } }, NONE, NOW);
+      expect([site.iob, site.iobAt]).toEqual([1, undefined]);
+    });
+
     it("prefers the device status, then the properties, for both", () => {
       const ds = { openaps: { suggested: { IOB: 3.1 } } };
       const props = { iob: { iob: 9 }, cob: { cob: 0, display: 15 } };
@@ -295,6 +322,82 @@ describe("build", () => {
   });
 });
 
+describe("the latest reading", () => {
+  const e = entry;
+  const t = at(-min(2));
+  const older = e(at(-min(7)), 130);
+  const shown = (sgv: number, gwhen: number, more = {}) => ({ sgv, gwhen, ...more });
+  it.each([
+    ["the newest first", [e(t, 120), older], shown(120, t)],
+    ["a newest dated 3 hours ahead", [e(at(hr(3)), 250), e(t, 120), older], shown(120, t)],
+    ["one 5 minutes ahead, which counts", [e(at(min(5)), 140), e(t, 120)], shown(140, at(min(5)))],
+    ["one 5 min 1 s ahead, which does not", [e(at(min(5) + 1000), 140), e(t, 120)], shown(120, t)],
+    ["the list oldest first", [e(at(-min(12)), 100), older, e(t, 120)], shown(120, t)],
+    [
+      "a date in microseconds beside its date text",
+      [{ sgv: 140, date: t * 1000, dateString: iso(t) }, older],
+      shown(140, t),
+    ],
+    [
+      "a date in microseconds alone",
+      [{ sgv: 140, date: NOW * 1000 }, older],
+      shown(130, at(-min(7))),
+    ],
+    [
+      "a date in seconds",
+      [{ sgv: 150, date: Math.floor(t / 1000) }, older],
+      shown(130, at(-min(7))),
+    ],
+    ["no time", [{ sgv: 150 }, { sgv: 150, dateString: "soon" }, older], shown(130, at(-min(7)))],
+    [
+      "an error code after the reading",
+      [e(at(-min(1)), 5), older],
+      shown(130, at(-min(7)), { sensorCode: { code: 5, when: at(-min(1)) } }),
+    ],
+    ["an error code before the reading", [e(t, 120), e(at(-min(5)), 9)], shown(120, t)],
+    [
+      "the newest of several codes",
+      [e(at(-min(4)), 1), e(t, "12"), older],
+      shown(130, at(-min(7)), { sensorCode: { code: 12, when: t } }),
+    ],
+    ["13, which is a value", [e(t, 13), older], shown(13, t)],
+    ["5.5, a value and not a code", [e(t, 5.5), older], shown(5.5, t)],
+    ["0", [e(t, 0), older], shown(130, at(-min(7)))],
+    ["a negative value", [e(t, -40), older], shown(130, at(-min(7)))],
+    ["1,000, the highest value", [e(t, 1000), older], shown(1000, t)],
+    ["1,001", [e(t, 1001), older], shown(130, at(-min(7)))],
+    ["1e9", [e(t, 1e9), older], shown(130, at(-min(7)))],
+    ["text numbers", [{ sgv: " 142 ", date: String(t) }, older], shown(142, t)],
+    [
+      "nulls",
+      [{ sgv: null, date: at(-min(1)) }, { sgv: 135, date: null, dateString: iso(t) }, older],
+      shown(135, t),
+    ],
+    [
+      "duplicates, the first standing",
+      [e(t, 120, "Flat"), e(t, 121, "SingleUp"), older],
+      shown(120, t, { dirKey: "Flat" }),
+    ],
+    [
+      "every entry ahead: the newest, with the clock in doubt",
+      [e(at(hr(2) - min(5)), 175), e(at(hr(2)), 180)],
+      shown(180, at(hr(2)), { clockBehind: true }),
+    ],
+    ["nothing but codes", [e(t, 3), e(at(-min(7)), 3)], undefined],
+    ["nothing", [], undefined],
+  ])("%s", (_, list, want) => {
+    const m = build(list, [], undefined, undefined, NONE, NOW);
+    if (want === undefined) {
+      expect(m.sgv).toBeUndefined();
+      expect(m.gwhen).toBeUndefined();
+      return;
+    }
+    expect(m).toMatchObject(want);
+    if (!("sensorCode" in want)) expect(m.sensorCode).toBeUndefined();
+    if (!("clockBehind" in want)) expect(m.clockBehind).toBeUndefined();
+  });
+});
+
 describe("the graph lists", () => {
   it("keeps every entry with a value and a time, oldest first", () => {
     const entries = [
@@ -305,7 +408,7 @@ describe("the graph lists", () => {
       { sgv: 150 }, // no time
       { sgv: 160, dateString: "yesterday", sysTime: iso(at(-min(20))) }, // first present unreadable
     ];
-    expect(graphLists(entries, []).graphReadings).toEqual([
+    expect(graphLists(entries, [], NOW).graphReadings).toEqual([
       { t: at(-min(15)), v: 140 },
       { t: at(-min(10)), v: 130 },
       { t: at(-min(5)), v: 120 },
@@ -321,7 +424,7 @@ describe("the graph lists", () => {
       tr(noon - sec(90), { carbs: 20 }),
       tr(noon + sec(90), { carbs: 30 }),
     ];
-    const g = graphLists([], window);
+    const g = graphLists([], window, NOW);
     expect(g.graphBoluses).toEqual([{ u: 3, when: noon, carbs: 20, carbsWhen: noon - sec(90) }]);
     expect(g.graphCarbs).toEqual([{ g: 30, when: noon + sec(90) }]);
   });
@@ -332,7 +435,7 @@ describe("the graph lists", () => {
       tr(noon, { insulin: 3 }),
       tr(noon - sec(40), { carbs: 20 }),
     ];
-    expect(graphLists([], window).graphBoluses[0]).toMatchObject({ carbs: 20 });
+    expect(graphLists([], window, NOW).graphBoluses[0]).toMatchObject({ carbs: 20 });
   });
 
   it("keeps carbs 2 minutes 1 second away apart, and a bolus's own carbs with it", () => {
@@ -342,7 +445,7 @@ describe("the graph lists", () => {
       tr(noon - hr(1), { insulin: "4", carbs: "45" }),
       tr(noon - hr(1) + sec(30), { carbs: 10 }),
     ];
-    const g = graphLists([], window);
+    const g = graphLists([], window, NOW);
     expect(g.graphBoluses).toEqual([
       { u: 2, when: noon },
       { u: 4, when: noon - hr(1), carbs: 45, carbsWhen: noon - hr(1) },
@@ -359,7 +462,7 @@ describe("the graph lists", () => {
       tr(noon + sec(60), { insulin: 1 }),
       tr(noon + sec(30), { carbs: 25 }),
     ];
-    const g = graphLists([], window);
+    const g = graphLists([], window, NOW);
     expect(g.graphBoluses.map((b) => b.carbs)).toEqual([25, 25]);
     expect(g.graphCarbs).toEqual([]);
   });
@@ -411,13 +514,38 @@ describe("the whole model", () => {
     });
   });
 
-  it("draws no current reading from a first entry without a value, but graphs the rest", () => {
+  it("passes over a first entry without a value to the newest reading, and graphs the rest", () => {
     const m = nowModel(
       { ...answers, entries: [{ type: "cal", date: at(-min(1)) }, ...answers.entries] },
       NONE,
       NOW,
     );
-    expect(m.sgv).toBeUndefined();
+    expect(m.sgv).toBe(110);
     expect(m.graphReadings).toHaveLength(2);
+  });
+
+  it("graphs only what the card would show: no codes, impossible values or future points", () => {
+    const m = nowModel(
+      {
+        ...answers,
+        entries: [
+          entry(at(hr(3)), 250),
+          entry(at(-min(1)), 5),
+          entry(at(-min(2)), 110),
+          entry(at(-min(3)), 0),
+          { sgv: 1e9, date: at(-min(4)) },
+          { glucose: 11, date: at(-min(5)) },
+          entry(at(-min(7)), 105),
+          { sgv: 120, date: at(-min(8)) * 1000 },
+        ],
+      },
+      NONE,
+      NOW,
+    );
+    expect(m.graphReadings).toEqual([
+      { t: at(-min(7)), v: 105 },
+      { t: at(-min(2)), v: 110 },
+    ]);
+    expect(m).toMatchObject({ sgv: 110, sensorCode: { code: 5, when: at(-min(1)) } });
   });
 });

@@ -11,6 +11,13 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 /** Carbs logged as their own record within this of a bolus were given with it. */
 const PAIR_MS = 120_000;
+/** A record this far ahead of the device's clock has not happened yet: a clock is wrong. */
+export const AHEAD_MS = 5 * 60_000;
+/** The end of what a four-digit date stamp holds; a date sent in microseconds lands far beyond. */
+const TIME_END = Date.UTC(10000, 0, 1);
+/** Sensors send small whole numbers in place of a glucose value when they have none. */
+const CODE_MAX = 12;
+const GLUCOSE_MAX = 1000;
 
 export const TREND: Readonly<Record<string, string>> = {
   DoubleUp: "⇈",
@@ -140,6 +147,23 @@ function whole(n: number | undefined): number | undefined {
   return n === undefined ? undefined : Math.trunc(n) + 0;
 }
 
+/** A time a record can really carry: after 1970 and before the year 10000. */
+function readableTime(t: number | undefined): t is number {
+  return t !== undefined && Number.isFinite(t) && t > 0 && t < TIME_END;
+}
+
+/** A readable time that is not ahead of the device's clock by more than a few minutes. */
+function happened(t: number | undefined, now: number): t is number {
+  return readableTime(t) && t <= now + AHEAD_MS;
+}
+
+/** A sensor's error code, a glucose value, or neither (0 or less, or above 1,000). */
+export function glucoseKind(v: number): { code: number } | { glucose: number } | undefined {
+  if (Number.isInteger(v) && v >= 1 && v <= CODE_MAX) return { code: v };
+  if (v <= 0 || v > GLUCOSE_MAX) return undefined;
+  return { glucose: v };
+}
+
 function allText(r: Rec): string {
   return `${text(r.eventType)} ${text(r.notes)} ${text(r.reason)}`;
 }
@@ -163,6 +187,11 @@ function newest(list: readonly Timed[], keep: (r: Rec) => boolean): Timed | unde
   let best: Timed | undefined;
   for (const x of list) if (keep(x.r) && (!best || x.t > best.t)) best = x;
   return best;
+}
+
+/** The records that have happened: a change dated ahead of the clock is not a change yet. */
+function past(list: readonly Timed[], now: number): Timed[] {
+  return list.filter((x) => happened(x.t, now));
 }
 
 function timed(list: readonly unknown[] | undefined): Timed[] {
@@ -206,12 +235,66 @@ function openapsIob(ds: unknown): number | undefined {
 }
 
 /**
- * The Now model without its graph lists, from the latest entry, the recent treatments, the
- * newest device status and the properties answer (any may be missing), the hand-entered times
- * and `now`.
+ * An entry's time: its `date` when that is a time a record can carry, else the first present of
+ * `dateString` and `sysTime`. A `date` in microseconds thus gives way to the text beside it.
+ */
+function entryTime(e: Rec): number | undefined {
+  const date = val(e.date);
+  if (readableTime(date)) return date;
+  const s = e.dateString ?? e.sysTime;
+  const t = s === undefined ? undefined : when(s);
+  return readableTime(t) ? t : undefined;
+}
+
+export interface LatestReading {
+  entry: Rec;
+  t: number;
+  v: number;
+  /** An error code sent after that reading. */
+  code?: { code: number; when: number };
+  /** Every entry was ahead of the device's clock: the newest is shown, and the clock doubted. */
+  clockBehind: boolean;
+}
+
+/**
+ * The newest real reading that has happened, in whatever order the entries came. An entry dated
+ * more than 5 minutes ahead is not a reading, unless every entry is ahead, when the phone's own
+ * clock is the likelier fault.
+ */
+export function latestReading(entries: readonly unknown[], now: number): LatestReading | undefined {
+  let best: LatestReading | undefined;
+  let ahead: LatestReading | undefined;
+  let code: LatestReading["code"];
+  let anyPast = false;
+  for (const e of recs(entries)) {
+    const t = entryTime(e);
+    if (t === undefined) continue;
+    const isPast = t <= now + AHEAD_MS;
+    if (isPast) anyPast = true;
+    const raw = val(e.sgv);
+    const kind = raw === undefined ? undefined : glucoseKind(raw);
+    if (!kind) continue;
+    if ("code" in kind) {
+      if (isPast && (!code || t > code.when)) code = { code: kind.code, when: t };
+      continue;
+    }
+    const r = { entry: e, t, v: kind.glucose, clockBehind: false };
+    if (isPast) {
+      if (!best || t > best.t) best = r;
+    } else if (!ahead || t > ahead.t) ahead = r;
+  }
+  if (!best && ahead && !anyPast) return { ...ahead, clockBehind: true };
+  if (best && code && code.when > best.t) best.code = code;
+  return best;
+}
+
+/**
+ * The Now model without its graph lists, from the entries answer (a lone entry stands for a list
+ * of one), the recent treatments, the newest device status and the properties answer (any may be
+ * missing), the hand-entered times and `now`.
  */
 export function build(
-  entry: unknown,
+  entries: unknown,
   siteTr: readonly unknown[] | undefined,
   ds: unknown,
   props: unknown,
@@ -221,21 +304,22 @@ export function build(
   const m: NowModel = {};
 
   // Reading.
-  if (isRec(entry)) {
-    const sgv = val(entry.sgv);
-    if (sgv !== undefined) {
-      m.sgv = sgv;
-      m.dirKey = text(entry.direction);
-      m.dir = Object.hasOwn(TREND, m.dirKey) ? TREND[m.dirKey] : "";
-      const date = val(entry.date);
-      m.gwhen = date !== undefined && date !== 0 ? date : (when(entry.dateString) ?? 0);
-    }
+  const list = Array.isArray(entries) ? entries : entries == null ? [] : [entries];
+  const latest = latestReading(list, now);
+  if (latest) {
+    m.sgv = latest.v;
+    m.dirKey = text(latest.entry.direction);
+    m.dir = Object.hasOwn(TREND, m.dirKey) ? TREND[m.dirKey] : "";
+    m.gwhen = latest.t;
+    if (latest.code) m.sensorCode = latest.code;
+    if (latest.clockBehind) m.clockBehind = true;
   }
 
   const tr = timed(siteTr);
+  const changes = past(tr, now);
 
   // Set change.
-  const siteEvt = newest(tr, (r) => {
+  const siteEvt = newest(changes, (r) => {
     const s = allText(r).toLowerCase();
     return s.includes("site change") || s.includes("cannula") || s.includes("prime");
   });
@@ -245,9 +329,13 @@ export function build(
   if (site > 0) m.site = site;
 
   // Sensor, cartridge and bolus.
-  const sensorEvt = newest(tr, (r) => text(r.eventType).toLowerCase().includes("sensor"));
+  // A stop ends a sensor; it is not a new one.
+  const sensorEvt = newest(changes, (r) => {
+    const type = text(r.eventType).toLowerCase();
+    return type.includes("sensor") && !type.includes("stop");
+  });
   if (sensorEvt) m.sensorAuto = sensorEvt.t;
-  const cartEvt = newest(tr, (r) => {
+  const cartEvt = newest(changes, (r) => {
     const s = allText(r).toLowerCase();
     return (
       text(r.eventType).toLowerCase().includes("insulin change") ||
@@ -305,6 +393,8 @@ export function build(
 
   if (m.iob === undefined && bolus && now - bolus.when < 6 * HOUR && bolus.iob !== undefined) {
     m.iob = bolus.iob;
+    // The IOB the record carried when it was given, not the IOB now.
+    m.iobAt = bolus.when;
   }
   if (m.lastBolus === undefined && bolus && now - bolus.when < DAY) {
     m.lastBolus = { u: bolus.u, when: bolus.when };
@@ -316,13 +406,6 @@ export function build(
   m.sensorFromFeed = m.sensorAuto !== undefined && m.sensorAuto >= stored.sensorManual;
 
   return m;
-}
-
-function entryTime(e: Rec): number | undefined {
-  const date = val(e.date);
-  if (date !== undefined && date !== 0) return date;
-  const s = e.dateString ?? e.sysTime;
-  return s === undefined ? undefined : when(s);
 }
 
 /** Index of the first element of `ts` (sorted ascending) at or above `t`. */
@@ -341,12 +424,15 @@ function lowerBound(ts: readonly number[], t: number): number {
 export function graphLists(
   entries: readonly unknown[],
   windowTr: readonly unknown[],
+  now: number,
 ): Required<Pick<NowModel, "graphReadings" | "graphBoluses" | "graphCarbs">> {
+  // The same readings as the card's: a code would draw as a plunge to the axis.
   const graphReadings: { t: number; v: number }[] = [];
   for (const e of recs(entries)) {
-    const v = val(e.sgv) ?? val(e.glucose);
+    const raw = val(e.sgv) ?? val(e.glucose);
+    const kind = raw === undefined ? undefined : glucoseKind(raw);
     const t = entryTime(e);
-    if (v !== undefined && t !== undefined) graphReadings.push({ t, v });
+    if (kind && "glucose" in kind && happened(t, now)) graphReadings.push({ t, v: kind.glucose });
   }
   graphReadings.sort((a, b) => a.t - b.t);
 
@@ -396,8 +482,22 @@ export function nowModel(answers: NowAnswers, stored: StoredTimes, now: number):
     recentFrom(answers.recent, answers.changes) ??
     (Array.isArray(answers.wide) ? answers.wide : []);
   const ds = Array.isArray(answers.deviceStatus) ? answers.deviceStatus[0] : undefined;
-  const model = build(entries[0], recent, ds, answers.properties, stored, now);
+  const model = build(entries, recent, ds, answers.properties, stored, now);
   const windowTr =
     Array.isArray(answers.window) && answers.window.length > 0 ? answers.window : recent;
-  return { ...model, ...graphLists(entries, windowTr) };
+  return { ...model, ...graphLists(entries, windowTr, now) };
+}
+
+/**
+ * The model of a refresh whose readings could not be loaded, with the last reading drawn put
+ * back: it keeps its own time, so it ages and turns stale as any reading does.
+ */
+export function withLastReading(model: NowModel, last: NowModel | undefined): NowModel {
+  const out = { ...model };
+  if (!last) return out;
+  for (const k of ["sgv", "dirKey", "dir", "gwhen", "sensorCode", "clockBehind"] as const) {
+    if (last[k] !== undefined) (out as Record<string, unknown>)[k] = last[k];
+  }
+  if (last.graphReadings && last.graphReadings.length > 0) out.graphReadings = last.graphReadings;
+  return out;
 }

@@ -192,6 +192,77 @@ describe("one refresh", () => {
     expect(core.hooks.orvelLastNow).toBe(before);
   });
 
+  it("says the values are old on the Right now card until the site answers again", async () => {
+    start();
+    await live.refresh();
+    expect(q(".now-old-values")).toBeNull();
+    const good = site.routes;
+    site.routes = {};
+    now += 20 * MIN;
+    await live.refresh();
+    expect(text(q(".now-old-values"))).toBe(
+      "These values are from 3:37 PM; your site is not answering.",
+    );
+    expect(text(q(".now-right"))).toContain("0.5u");
+    now += MIN;
+    await live.refresh();
+    expect(text(q(".now-old-values"))).toContain("3:37 PM");
+    site.routes = good;
+    await live.refresh();
+    expect(q(".now-old-values")).toBeNull();
+    expect(text(q(".now-status"))).toBe("Updated 3:58 PM");
+  });
+
+  describe("when only the readings can't be loaded", () => {
+    it("says so in the error style and keeps the last reading, ageing, for the big number too", async () => {
+      start();
+      await live.refresh();
+      const readings = (core.hooks.orvelLastNow as NowModel).graphReadings;
+      delete site.routes["/api/v1/entries.json"];
+      now += 20 * MIN;
+      await live.refresh();
+      const status = q(".now-status")!;
+      expect(text(status)).toBe(
+        "Updated 3:57 PM — but your readings could not be loaded; the last one is shown.",
+      );
+      expect(status.classList.contains("error")).toBe(true);
+      expect(text(q(".now-sgv"))).toBe("120");
+      expect(text(q(".now-age"))).toBe("22 min ago – this reading is old");
+      const m = core.hooks.orvelLastNow as NowModel;
+      expect([m.sgv, m.gwhen, m.graphReadings]).toEqual([120, NOW - 2 * MIN, readings]);
+      expect(m.phoneBatt).toBe(60);
+      expect(q(".now-old-values")).toBeNull();
+    });
+
+    it.each([
+      ["an answer of the wrong shape", { status: 500 }],
+      ["no answer", undefined],
+    ])("says so with nothing drawn before (%s)", async (_, body) => {
+      if (body) site.routes["/api/v1/entries.json"] = () => body;
+      else delete site.routes["/api/v1/entries.json"];
+      delete site.routes["/api/v2/properties/iob,cob"]; // many sites have none
+      start();
+      await live.refresh();
+      expect(text(q(".now-status"))).toBe(
+        "Updated 3:37 PM — but your readings could not be loaded.",
+      );
+      expect(q(".now-status")!.classList.contains("error")).toBe(true);
+      expect(q(".now-reading")).toBeNull();
+    });
+
+    it("fails the refresh when more than the readings went missing", async () => {
+      start();
+      await live.refresh();
+      delete site.routes["/api/v1/entries.json"];
+      delete site.routes["/api/v1/devicestatus.json"];
+      await live.refresh();
+      expect(text(q(".now-status"))).toBe(FAIL_TEXT);
+      expect(text(q(".now-old-values"))).toBe(
+        "These values are from 3:37 PM; your site is not answering.",
+      );
+    });
+  });
+
   it("draws an empty model with Updated when the site answers but holds nothing", async () => {
     for (const k of Object.keys(site.routes)) site.routes[k] = () => [];
     site.routes["/api/v2/properties/iob,cob"] = () => ({});
@@ -418,6 +489,57 @@ describe("the card's actions", () => {
     buttonNamed("Just now").click();
     await settle();
     expect(stored("orvel-now-sensor-changed-v1")).toBe(String(now));
+  });
+});
+
+describe("what the user is typing", () => {
+  const input = (sel: string): HTMLInputElement => q(sel) as HTMLInputElement;
+  const type = (el: HTMLInputElement, v: string): void => {
+    el.value = v;
+    el.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+
+  it("survives the minute's refresh: unsaved text, the field with the focus, the open editor", async () => {
+    start();
+    await live.refresh();
+    const editor = q("details.now-range") as HTMLDetailsElement;
+    editor.open = true;
+    editor.dispatchEvent(new Event("toggle"));
+    type(input("input[name=low]"), "6");
+    type(input(".now-sensor input"), "2026-12-21T06:05");
+    const high = input("input[name=high]");
+    high.focus();
+    high.dispatchEvent(new Event("focus"));
+
+    now += MIN;
+    site.routes["/api/v1/entries.json"] = () => [reading(0, 131), reading(5 * MIN, 125)];
+    await live.refresh();
+    expect(text(q(".now-sgv"))).toBe("131");
+    expect(input("input[name=low]").value).toBe("6");
+    expect(input(".now-sensor input").value).toBe("2026-12-21T06:05");
+    expect(input("input[name=high]")).toBe(high);
+    expect(document.activeElement).toBe(high);
+    expect((q("details.now-range") as HTMLDetailsElement).open).toBe(true);
+
+    // Once saved or left, a field shows the value in force again.
+    type(input(".now-sensor input"), "2026-12-21T07:30");
+    buttonNamed("Save").click();
+    await settle();
+    high.dispatchEvent(new Event("blur"));
+    core.saveSetting(core.KEY.graphHigh, 250);
+    await live.refresh();
+    expect(input(".now-sensor input").value).toBe("2026-12-21T07:30");
+    expect(input("input[name=high]").value).toBe("250");
+    expect(input("input[name=low]").value).toBe("6");
+  });
+
+  it("leaves an untouched sensor field to follow the clock", async () => {
+    start();
+    await live.refresh();
+    expect(input(".now-sensor input").value).toBe("2026-12-22T15:37");
+    now += 2 * MIN;
+    await live.refresh();
+    expect(input(".now-sensor input").value).toBe("2026-12-22T15:39");
   });
 });
 

@@ -3,7 +3,6 @@
 // itself is built by the pure code in now-model.ts. Everything a launch holds lives in one run,
 // so stop() leaves nothing behind and a later start begins as the first one did.
 import { render } from "lit-html";
-import { keyed } from "lit-html/directives/keyed.js";
 import {
   KEY,
   REQUEST_TIMEOUT_MS,
@@ -24,7 +23,7 @@ import {
   type SiteFields,
   type Started,
 } from "../core/index.ts";
-import { nowModel, nowPaths, recentFrom } from "./now-model.ts";
+import { nowModel, nowPaths, recentFrom, withLastReading } from "./now-model.ts";
 import {
   FAIL_TEXT,
   HINT_FIRST,
@@ -33,6 +32,7 @@ import {
   localFieldText,
   nowCards,
   nowFrame,
+  readingsLostText,
   type CardField,
   type CardsActions,
 } from "./now-view.ts";
@@ -47,7 +47,6 @@ export interface NowStart {
 /** The model on screen, with what belongs to its one drawing (fold state, the fields' texts). */
 interface Cards {
   model: NowModel;
-  seq: number;
   showAll: boolean;
   sensorField: string;
   lowField: string;
@@ -65,7 +64,14 @@ interface Run {
   statusError: boolean;
   hint: string | null;
   cards: Cards | null;
-  seq: number;
+  /** Fields typed in and not yet saved, and the one with the focus: a new model leaves them be. */
+  unsaved: Set<CardField>;
+  focused: CardField | null;
+  rangeOpen: boolean;
+  /** When the last refresh that got answers drew. */
+  lastGood: number | null;
+  /** No request answered since then. */
+  siteDown: boolean;
   /** The model this run published, withdrawn again by stop(). */
   last: NowModel | undefined;
   stop: () => void;
@@ -123,16 +129,27 @@ const actions: CardsActions = {
     if (field === "sensor") c.sensorField = text;
     else if (field === "low") c.lowField = text;
     else c.highField = text;
+    run?.unsaved.add(field);
+  },
+  focus(field: CardField, on: boolean) {
+    if (!run) return;
+    if (on) run.focused = field;
+    else if (run.focused === field) run.focused = null;
+  },
+  rangeToggled(open: boolean) {
+    if (run) run.rangeOpen = open;
   },
   saveSensor() {
     // The field holds local date-time text ("2026-12-22T07:05"); empty or unreadable does nothing.
     const t = parseIsoTime(run?.cards?.sensorField ?? "", null);
     if (t === null || !Number.isFinite(t)) return;
     saveSetting(KEY.sensorChanged, t);
+    run?.unsaved.delete("sensor");
     void refresh();
   },
   sensorNow() {
     saveSetting(KEY.sensorChanged, clock.now());
+    run?.unsaved.delete("sensor");
     void refresh();
   },
   setHours(h) {
@@ -148,12 +165,14 @@ const actions: CardsActions = {
     saveSetting(KEY.graphLow, low);
     saveSetting(KEY.graphHigh, high);
     Object.assign(c, rangeFields());
+    rangeSaved();
     graphChanged();
   },
   resetRange() {
     saveSetting(KEY.graphLow, KEY.graphLow.fallback);
     saveSetting(KEY.graphHigh, KEY.graphHigh.fallback);
     if (run?.cards) Object.assign(run.cards, rangeFields());
+    rangeSaved();
     graphChanged();
   },
   toggleShowAll() {
@@ -161,6 +180,11 @@ const actions: CardsActions = {
     draw();
   },
 };
+
+function rangeSaved(): void {
+  run?.unsaved.delete("low");
+  run?.unsaved.delete("high");
+}
 
 /** A new window or band shows in the heading, chips and axis at once, and in the data next. */
 function graphChanged(): void {
@@ -172,26 +196,24 @@ function graphChanged(): void {
 function body(r: Run): unknown {
   if (r.hint !== null || !r.cards) return hintBody(r.hint ?? HINT_FIRST);
   const c = r.cards;
-  // Keyed by drawing: a new model gets fresh cards (lists folded, fields reset); a redraw of the
-  // same model only brings its ages and the stored settings up to date.
-  return keyed(
-    c.seq,
-    nowCards(
-      c.model,
-      {
-        now: clock.now(),
-        hours: loadSetting(KEY.graphHours),
-        low: loadSetting(KEY.graphLow),
-        high: loadSetting(KEY.graphHigh),
-        siteDays: loadSetting(KEY.siteDays),
-        sensorDays: loadSetting(KEY.sensorDays),
-        showAll: c.showAll,
-        sensorField: c.sensorField,
-        lowField: c.lowField,
-        highField: c.highField,
-      },
-      actions,
-    ),
+  // Drawn over the same elements each time, so a field with the focus keeps it.
+  return nowCards(
+    c.model,
+    {
+      now: clock.now(),
+      hours: loadSetting(KEY.graphHours),
+      low: loadSetting(KEY.graphLow),
+      high: loadSetting(KEY.graphHigh),
+      siteDays: loadSetting(KEY.siteDays),
+      sensorDays: loadSetting(KEY.sensorDays),
+      showAll: c.showAll,
+      sensorField: c.sensorField,
+      lowField: c.lowField,
+      highField: c.highField,
+      rangeOpen: r.rangeOpen,
+      lastGood: r.siteDown && r.lastGood !== null ? r.lastGood : undefined,
+    },
+    actions,
   );
 }
 
@@ -221,12 +243,17 @@ export function renderNow(model: NowModel): void {
     /* the big number's trouble stays its own */
   }
   const before = { cards: r.cards, hint: r.hint };
+  const prev = r.cards;
+  // What the user is typing outlives the minute's new model; everything else is drawn afresh.
+  const held = (f: CardField, fresh: string, typed: string | undefined): string =>
+    typed !== undefined && (r.unsaved.has(f) || r.focused === f) ? typed : fresh;
+  const range = rangeFields();
   r.cards = {
     model,
-    seq: ++r.seq,
     showAll: false,
-    sensorField: localFieldText(model.sensor ?? clock.now()),
-    ...rangeFields(),
+    sensorField: held("sensor", localFieldText(model.sensor ?? clock.now()), prev?.sensorField),
+    lowField: held("low", range.lowField, prev?.lowField),
+    highField: held("high", range.highField, prev?.highField),
   };
   r.hint = null;
   try {
@@ -268,29 +295,45 @@ export async function refresh(): Promise<void> {
     ]);
     if (run !== r) return;
     // Not one answer at all (wrong address, refused token, no network) is a failure, not an
-    // empty site: saying "Updated" over a blank card would report it as success.
-    if ([entries, recent, deviceStatus, properties, window, ...changes].every((a) => a == null)) {
-      throw new Error("no answer");
-    }
+    // empty site: saying "Updated" over a blank card would report it as success. Lost readings
+    // with more lost beside them is the same failure. The properties don't count: many sites
+    // have no such endpoint and answer it with an error every time.
+    const readingsLost = !Array.isArray(entries);
+    const others = [recent, deviceStatus, window, ...changes];
+    if (readingsLost && others.some((a) => a == null)) throw new Error("no answer");
     const wide = recentFrom(recent, changes) === null ? await ask(paths.wide) : undefined;
     if (run !== r) return;
     // The hand-entered times are read only now, so one stored during the refresh shows at once.
-    const model = nowModel(
-      { entries, recent, changes, deviceStatus, properties, window, wide },
+    const fresh = nowModel(
+      {
+        entries: readingsLost ? [] : entries,
+        recent,
+        changes,
+        deviceStatus,
+        properties,
+        window,
+        wide,
+      },
       {
         siteManual: loadSetting(KEY.siteChanged),
         sensorManual: loadSetting(KEY.sensorChanged),
       },
       clock.now(),
     );
-    renderNow(model);
+    const shownBefore = r.last?.sgv !== undefined;
+    renderNow(readingsLost ? withLastReading(fresh, r.last) : fresh);
     r.loading = false;
     r.loaded = true;
-    r.status = `Updated ${timeOfDay(clock.now())}`;
+    r.lastGood = clock.now();
+    r.siteDown = false;
+    const updated = `Updated ${timeOfDay(clock.now())}`;
+    r.status = readingsLost ? readingsLostText(updated, shownBefore) : updated;
+    r.statusError = readingsLost;
   } catch {
     r.loading = false;
     r.status = FAIL_TEXT;
     r.statusError = true;
+    r.siteDown = true;
     // With nothing drawn yet, the first-use hint would contradict the failure text beside it.
     if (!r.cards) r.hint = "";
   } finally {
@@ -376,7 +419,11 @@ export function startNow({ siteFields }: NowStart): Started {
     statusError: false,
     hint: HINT_FIRST,
     cards: null,
-    seq: 0,
+    unsaved: new Set(),
+    focused: null,
+    rangeOpen: false,
+    lastGood: null,
+    siteDown: false,
     last: undefined,
     stop() {
       if (run !== r) return;

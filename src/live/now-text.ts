@@ -75,3 +75,11 @@ export function clockDT(t: number, locale?: string): string {
 export function trimU(x: number): string {
   return shortestDecimal(roundTo(x, 2) + 0);
 }
+
+export const CLOCK_BEHIND =
+  "Your phone's clock is behind your site's readings — check the time on this phone.";
+
+/** Said under the last real reading when the sensor sent an error code after it. */
+export function codeText(code: number, when: number, now: number, locale?: string): string {
+  return `Your sensor sent no reading at ${clockTime(when, now, locale)} (code ${code}).`;
+}

@@ -28,6 +28,8 @@ const noop: CardsActions = {
   applyRange() {},
   resetRange() {},
   toggleShowAll() {},
+  focus() {},
+  rangeToggled() {},
 };
 const ctx = (over: Partial<CardsContext> = {}): CardsContext => ({
   now: NOW,
@@ -40,6 +42,7 @@ const ctx = (over: Partial<CardsContext> = {}): CardsContext => ({
   sensorField: "2026-12-22T15:37",
   lowField: "70",
   highField: "180",
+  rangeOpen: false,
   ...over,
 });
 
@@ -77,6 +80,18 @@ describe("the reading card", () => {
     ]).toEqual(["button", "0", "Tap for the big number"]);
   });
 
+  it("says under the reading when the sensor sent a code after it, or the clock is behind", () => {
+    draw({ sgv: 120, gwhen: ago(9 * MIN), sensorCode: { code: 5, when: ago(4 * MIN) } });
+    expect(card(".now-code")).toBe("Your sensor sent no reading at 3:33 PM (code 5).");
+    expect(root.querySelector(".now-clock")).toBeNull();
+    draw({ sgv: 180, gwhen: NOW + 2 * HOUR, clockBehind: true });
+    expect(card(".now-age")).toBe("just now");
+    expect(card(".now-clock")).toBe(
+      "Your phone's clock is behind your site's readings — check the time on this phone.",
+    );
+    expect(root.querySelector(".now-code")).toBeNull();
+  });
+
   it("shows no glyph for a trend without one, and no card without a reading", () => {
     draw({ sgv: 99, dirKey: "NONE", dir: "", gwhen: ago(MIN) });
     expect(root.querySelector(".now-dir")).toBeNull();
@@ -101,6 +116,16 @@ describe("the pump-quiet notice", () => {
   ])("a pump clock %s old", (_, age, want) => {
     draw({ pumpClock: ago(age) });
     expect(root.querySelector(".now-quiet") ? card(".now-quiet") : null).toBe(want);
+  });
+
+  it.each([
+    ["a fresh reading", 10 * MIN, true],
+    ["a stale reading", 16 * MIN, false],
+  ])("with %s, says the glucose may still be current: %s", (_, age, current) => {
+    draw({ pumpClock: ago(HOUR), sgv: 120, gwhen: ago(age) });
+    const words = card(".now-quiet");
+    expect(words.endsWith("near the pump and uploading.")).toBe(!current);
+    expect(words.includes("Your glucose may still be current.")).toBe(current);
   });
 
   it("says nothing without a pump clock, however old the rest", () => {
@@ -133,6 +158,17 @@ describe("the Right now card", () => {
     ]);
     expect(card(".now-last-bolus")).toBe("Last bolus 1.25u at Tue, Dec 22, 3:07 PM (30 min ago)");
     expect(root.querySelector(".now-cartridge")).toBeNull();
+  });
+
+  it("dates an IOB that came from the bolus record, and says when the site stopped answering", () => {
+    draw({ iob: 1.2, iobAt: new Date(2026, 11, 22, 13, 5).getTime() });
+    expect(text(root.querySelector(".now-tile"))).toBe("1.2u at 1:05 PM Insulin on board");
+    expect(root.querySelector(".now-old-values")).toBeNull();
+    draw({ iob: 1.2 }, { lastGood: new Date(2026, 11, 22, 15, 20).getTime() });
+    expect(text(root.querySelector(".now-tile"))).toBe("1.2u Insulin on board");
+    expect(card(".now-old-values")).toBe(
+      "These values are from 3:20 PM; your site is not answering.",
+    );
   });
 
   it("says so when there is no live data", () => {
@@ -199,6 +235,27 @@ describe("the bolus list", () => {
       "carbs alone",
       { graphCarbs: [{ g: 20, when: NOW - HOUR }] },
       "0 boluses · 0u total · 20g carbs",
+    ],
+    [
+      "one carb record beside two boluses, once",
+      {
+        graphBoluses: [
+          { u: 2, when: NOW - HOUR, carbs: 40, carbsWhen: NOW - HOUR + MIN },
+          { u: 2, when: NOW - HOUR + 2 * MIN, carbs: 40, carbsWhen: NOW - HOUR + MIN },
+        ],
+      },
+      "2 boluses · 4u total · 40g carbs",
+    ],
+    [
+      "two meals of the same size, twice",
+      {
+        graphBoluses: [
+          { u: 2, when: NOW - 3 * HOUR, carbs: 40, carbsWhen: NOW - 3 * HOUR },
+          { u: 2, when: NOW - HOUR, carbs: 40, carbsWhen: NOW - HOUR },
+        ],
+        graphCarbs: [{ g: 40, when: NOW - 2 * HOUR }],
+      },
+      "2 boluses · 4u total · 120g carbs",
     ],
   ])("sums %s", (_, m, want) => expect(bolusSummary(bolusItems(m, 24, NOW))).toBe(want));
 

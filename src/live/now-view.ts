@@ -2,9 +2,20 @@
 // from one Now model. Templates only; what they need (the model, `now`, the stored settings,
 // the fold state and the actions) comes in as arguments. Site text is placed as plain text.
 import { html, nothing, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
 import { GRAPH_HOURS, roundHalfUp, type NowModel } from "../core/index.ts";
 import { svgGraph } from "./graph-view.ts";
-import { ageWords, agoText, clockDT, clockTime, isStale, minsAgo, trimU } from "./now-text.ts";
+import {
+  CLOCK_BEHIND,
+  ageWords,
+  agoText,
+  clockDT,
+  clockTime,
+  codeText,
+  isStale,
+  minsAgo,
+  trimU,
+} from "./now-text.ts";
 import "./now.css";
 
 const HOUR = 3_600_000;
@@ -18,6 +29,17 @@ export const HINT_NO_SITE =
   "Enter your Nightscout site (and token if needed) on the card above, then tap Refresh.";
 export const FAIL_TEXT =
   "Could not reach your Nightscout site. Check the address and token above, then refresh.";
+
+/** The status line of a refresh that got every answer but the readings. */
+export function readingsLostText(updated: string, lastShown: boolean): string {
+  return lastShown
+    ? `${updated} — but your readings could not be loaded; the last one is shown.`
+    : `${updated} — but your readings could not be loaded.`;
+}
+
+export function oldValuesText(lastGood: number, now: number): string {
+  return `These values are from ${clockTime(lastGood, now)}; your site is not answering.`;
+}
 
 export interface CardsContext {
   now: number;
@@ -33,6 +55,10 @@ export interface CardsContext {
   /** What the band's Low and High fields hold (the stored band, until typed over). */
   lowField: string;
   highField: string;
+  /** The range editor is unfolded. */
+  rangeOpen: boolean;
+  /** When the site stopped answering, the time of the last refresh that got answers. */
+  lastGood?: number;
 }
 
 export type CardField = "sensor" | "low" | "high";
@@ -41,6 +67,9 @@ export interface CardsActions {
   markSet(): void;
   /** A field typed in: its text joins the state, drawn back as it is. */
   edit(field: CardField, text: string): void;
+  /** A field took or lost the focus. */
+  focus(field: CardField, on: boolean): void;
+  rangeToggled(open: boolean): void;
   /** Save the sensor field's text as the sensor time. */
   saveSensor(): void;
   sensorNow(): void;
@@ -95,12 +124,18 @@ export function bolusSummary(items: readonly BolusItem[]): string {
   let n = 0;
   let units = 0;
   let carbs = 0;
+  // One carb record can sit beside two boluses; it was eaten once.
+  const counted = new Set<string>();
   for (const it of items) {
     if (it.u !== undefined) {
       n++;
       units += it.u;
     }
-    carbs += it.carbs ?? 0;
+    if (it.carbs === undefined) continue;
+    const key = `${it.carbsWhen ?? it.when}:${it.carbs}`;
+    if (counted.has(key)) continue;
+    counted.add(key);
+    carbs += it.carbs;
   }
   return (
     `${n} ${n === 1 ? "bolus" : "boluses"} · ${trimU(units)}u total` +
@@ -122,11 +157,17 @@ function typed(act: CardsActions, field: CardField): (e: Event) => void {
   return (e) => act.edit(field, (e.target as HTMLInputElement).value);
 }
 
+function focused(act: CardsActions, field: CardField, on: boolean): () => void {
+  return () => act.focus(field, on);
+}
+
 function pumpQuiet(m: NowModel, now: number): TemplateResult | typeof nothing {
   if (m.pumpClock === undefined || minsAgo(m.pumpClock, now) <= PUMP_QUIET_MIN) return nothing;
+  // An old reading is not "still current": the card beside the notice already says so.
+  const staleReading = m.sgv !== undefined && isStale(m.gwhen ?? 0, now);
   return html`<div class="now-quiet" role="note">
     Pump data is ${ageWords((now - m.pumpClock) / 1000)} old – check that the phone is near the pump
-    and uploading. Your glucose may still be current.
+    and uploading.${staleReading ? nothing : " Your glucose may still be current."}
   </div>`;
 }
 
@@ -150,6 +191,12 @@ function readingCard(m: NowModel, now: number): TemplateResult | typeof nothing 
       }
     </div>
     <p class="now-age">${age}</p>
+    ${
+      m.sensorCode
+        ? html`<p class="now-code">${codeText(m.sensorCode.code, m.sensorCode.when, now)}</p>`
+        : nothing
+    }
+    ${m.clockBehind ? html`<p class="now-clock">${CLOCK_BEHIND}</p>` : nothing}
     <p class="hint now-tap" id="now-tap-line" data-big-open>
       Tap the number to fill the screen with it
     </p>
@@ -177,9 +224,12 @@ function tile(value: TemplateResult | string, label: string, extra?: string): Te
   </div>`;
 }
 
-function rightNowCard(m: NowModel, now: number): TemplateResult {
+function rightNowCard(m: NowModel, now: number, lastGood?: number): TemplateResult {
   const tiles: TemplateResult[] = [];
-  if (m.iob !== undefined) tiles.push(tile(`${trimU(m.iob)}u`, "Insulin on board"));
+  if (m.iob !== undefined) {
+    const at = m.iobAt !== undefined ? ` at ${clockTime(m.iobAt, now)}` : "";
+    tiles.push(tile(`${trimU(m.iob)}u${at}`, "Insulin on board"));
+  }
   if (m.cob !== undefined) tiles.push(tile(`${trimU(m.cob)}g`, "Carbs on board"));
   if (m.reservoir !== undefined) {
     const value = `${trimU(m.reservoir)}u${m.reservoirPct !== undefined ? ` (${m.reservoirPct}%)` : ""}`;
@@ -205,6 +255,11 @@ function rightNowCard(m: NowModel, now: number): TemplateResult {
   }
   return html`<div class="card now-right">
     <h2>Right now</h2>
+    ${
+      lastGood !== undefined
+        ? html`<p class="now-old-values">${oldValuesText(lastGood, now)}</p>`
+        : nothing
+    }
     <div class="now-tiles">
       ${
         tiles.length > 0
@@ -246,7 +301,11 @@ function graphCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateR
     <p class="hint now-band-hint">
       The shaded band is ${low}–${high}. Blue marks below the line are boluses.
     </p>
-    <details class="now-range">
+    <details
+      class="now-range"
+      ?open=${live(ctx.rangeOpen)}
+      @toggle=${(e: Event) => act.rangeToggled((e.target as HTMLDetailsElement).open)}
+    >
       <summary>Shade my own range</summary>
       <div class="now-range-fields">
         <label
@@ -257,8 +316,10 @@ function graphCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateR
             min="40"
             max="399"
             step="1"
-            .value=${ctx.lowField}
+            .value=${live(ctx.lowField)}
             @input=${typed(act, "low")}
+            @focus=${focused(act, "low", true)}
+            @blur=${focused(act, "low", false)}
         /></label>
         <label
           >High
@@ -268,8 +329,10 @@ function graphCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateR
             min="41"
             max="400"
             step="1"
-            .value=${ctx.highField}
+            .value=${live(ctx.highField)}
             @input=${typed(act, "high")}
+            @focus=${focused(act, "high", true)}
+            @blur=${focused(act, "high", false)}
         /></label>
       </div>
       <div class="now-actions">
@@ -413,8 +476,10 @@ function sensorCard(m: NowModel, ctx: CardsContext, act: CardsActions): Template
         <input
           type="datetime-local"
           step="60"
-          .value=${ctx.sensorField}
+          .value=${live(ctx.sensorField)}
           @input=${typed(act, "sensor")}
+          @focus=${focused(act, "sensor", true)}
+          @blur=${focused(act, "sensor", false)}
       /></label>
       <div class="now-actions">
         <button type="button" class="btn" @click=${() => act.saveSensor()}>Save</button>
@@ -429,7 +494,7 @@ function sensorCard(m: NowModel, ctx: CardsContext, act: CardsActions): Template
 /** The column of cards for one model. */
 export function nowCards(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateResult {
   return html`${pumpQuiet(m, ctx.now)} ${readingCard(m, ctx.now)} ${cartridgeCard(m, ctx.now)}
-  ${rightNowCard(m, ctx.now)} ${graphCard(m, ctx, act)} ${bolusCard(m, ctx, act)}
+  ${rightNowCard(m, ctx.now, ctx.lastGood)} ${graphCard(m, ctx, act)} ${bolusCard(m, ctx, act)}
   ${setCard(m, ctx, act)} ${sensorCard(m, ctx, act)}`;
 }
 

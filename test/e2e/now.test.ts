@@ -258,4 +258,285 @@ describe("the Now tab", () => {
   }
 });
 
+/** Tap Refresh and wait for that refresh to finish drawing. */
+async function refreshNow(page: Page): Promise<void> {
+  await page.locator("#view-now .now-refresh").click();
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(".now-refresh[disabled]") &&
+      document.querySelector("#view-now .now-status")?.textContent?.trim() !== "Refreshing…",
+  );
+}
+
+/** The model the big number draws from. */
+const lastNow = (page: Page) =>
+  page.evaluate(() => {
+    const m = (window as unknown as { orvelLastNow?: Record<string, unknown> }).orvelLastNow;
+    return m as { sgv?: number; gwhen?: number; graphReadings?: { t: number; v: number }[] };
+  });
+
+/** The big number opened from the card: its number and the lines under it. */
+async function bigLook(page: Page): Promise<{ num: string; change: string; notes: string }> {
+  await page.locator("#now-number").click();
+  const big = page.getByRole("dialog", { name: "Current glucose" });
+  await big.waitFor();
+  // No named helper inside: the test runner's transform would leave it undefined in the page.
+  const look = await page.evaluate(() =>
+    [".big-num", ".big-change", ".big-notes"].map((sel) => {
+      const el = document.querySelector<HTMLElement>(sel);
+      return el && !el.hidden ? (el.textContent ?? "").trim() : "";
+    }),
+  );
+  await page.keyboard.press("Escape");
+  await big.waitFor({ state: "hidden" });
+  return { num: look[0], change: look[1], notes: look[2] };
+}
+
+const sgvOf = (e: Record<string, unknown>) => String(Number(e.sgv));
+const iso = (t: number) => new Date(t).toISOString();
+
+describe("the Now tab against a site that misleads", () => {
+  it("shows the newest reading that has happened: not one dated ahead, not the oldest of a list sent oldest first", async () => {
+    const app = await nowApp(2);
+    try {
+      const { page, site } = app;
+      const real = latestEntry(app);
+      site.data.entries.push({
+        type: "sgv",
+        sgv: 333,
+        date: Date.now() + 3 * 60 * MIN,
+        dateString: iso(Date.now() + 3 * 60 * MIN),
+        direction: "DoubleUp",
+      });
+      await refreshNow(page);
+      assert.equal(await page.locator(".now-sgv").innerText(), sgvOf(real));
+      assert.equal(await page.locator(".now-age").innerText(), "2 min ago");
+      assert.equal(await page.locator(".now-clock").count(), 0);
+      assert.equal((await bigLook(page)).num, sgvOf(real));
+      const shown = await lastNow(page);
+      assert.ok(!shown.graphReadings?.some((r) => r.v === 333), "the graph leaves it out too");
+
+      // The same readings sent oldest first.
+      const from = Date.now() - 24 * 60 * MIN;
+      const oldestFirst = site.data.entries
+        .filter((e) => e.type === "sgv" && Number(e.date) >= from)
+        .sort((a, b) => Number(a.date) - Number(b.date));
+      site.setFault("/api/v1/entries.json", { body: JSON.stringify(oldestFirst) });
+      await refreshNow(page);
+      assert.equal(await page.locator(".now-sgv").innerText(), sgvOf(real));
+      assert.equal(await page.locator(".now-age").innerText(), "2 min ago");
+
+      // Every reading ahead: the phone's clock is the likelier fault, and the card says so.
+      const ahead = [0, 5, 10].map((k) => ({
+        type: "sgv",
+        sgv: 150 - k,
+        date: Date.now() + (120 - k) * MIN,
+        direction: "Flat",
+      }));
+      site.setFault("/api/v1/entries.json", { body: JSON.stringify(ahead) });
+      await refreshNow(page);
+      assert.equal(await page.locator(".now-sgv").innerText(), "150");
+      assert.equal(
+        await page.locator(".now-clock").innerText(),
+        "Your phone's clock is behind your site's readings — check the time on this phone.",
+      );
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("shows the last real reading under a sensor error code, and says the code came", async () => {
+    const app = await nowApp(3);
+    try {
+      const { page, site } = app;
+      const real = site.data.entries
+        .filter((x) => x.type === "sgv")
+        .sort((a, b) => Number(b.date) - Number(a.date))
+        .slice(0, 2);
+      for (const [k, sgv] of [
+        [2, 5],
+        [1, 0],
+        [0.5, 1e9],
+      ] as const) {
+        const date = Date.now() - k * MIN;
+        site.data.entries.push({
+          type: "sgv",
+          sgv,
+          date,
+          dateString: iso(date),
+          direction: "Flat",
+        });
+      }
+      await refreshNow(page);
+      assert.equal(await page.locator(".now-sgv").innerText(), sgvOf(real[0]));
+      assert.equal(await page.locator(".now-age").innerText(), "3 min ago");
+      assert.match(
+        await page.locator(".now-code").innerText(),
+        /^Your sensor sent no reading at \d{1,2}:\d{2}\s?[AP]M \(code 5\)\.$/,
+      );
+      const shown = await lastNow(page);
+      assert.ok(!shown.graphReadings?.some((r) => r.v <= 12 || r.v > 1000), "no code in the graph");
+      const big = await bigLook(page);
+      assert.equal(big.num, sgvOf(real[0]));
+      const d = Number(real[0].sgv) - Number(real[1].sgv);
+      const want = `${d > 0 ? "+" : d < 0 ? "\u2212" : ""}${Math.abs(d)} since`;
+      assert.ok(big.change.startsWith(want), `change ${big.change}, wanted ${want}`);
+      assert.match(big.notes, /^Your sensor sent no reading at .* \(code 5\)\.$/);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("dates the IOB a bolus record carried, and counts one carb record once", async () => {
+    const app = await nowApp(2);
+    try {
+      const { page, site } = app;
+      const now = Date.now();
+      site.data.devicestatus = [];
+      site.data.properties = {};
+      site.data.treatments = [
+        { eventType: "Bolus", insulin: 2, carbs: null, created_at: iso(now - 62 * MIN) },
+        { eventType: "Carb Correction", carbs: 40, insulin: null, created_at: iso(now - 61 * MIN) },
+        { eventType: "Bolus", insulin: 2, carbs: null, iob: 2.4, created_at: iso(now - 60 * MIN) },
+      ];
+      await refreshNow(page);
+      const tile = page.locator(".now-tile", { hasText: "Insulin on board" });
+      assert.match(
+        await tile.locator(".now-tile-value").innerText(),
+        /^2\.4u at (\w{3} )?\d{1,2}:\d{2}\s?[AP]M$/,
+      );
+      assert.equal(
+        await page.locator(".now-bolus-summary").innerText(),
+        "2 boluses · 4u total · 40g carbs",
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("takes no sensor stop for a new sensor, and no change dated a year ahead", async () => {
+    const app = await nowApp(2);
+    try {
+      const { page, site } = app;
+      const now = Date.now();
+      const DAY = 24 * 60 * MIN;
+      site.data.treatments = [
+        { eventType: "Sensor Start", created_at: iso(now - 3 * DAY - 60 * MIN) },
+        { eventType: "Sensor Stop", created_at: iso(now - 60 * MIN) },
+        { eventType: "Site Change", created_at: iso(now - DAY - 60 * MIN) },
+        { eventType: "Site Change", created_at: iso(now + 400 * DAY) },
+      ];
+      await refreshNow(page);
+      assert.match(await page.locator(".now-sensor").innerText(), /day 4 of 15 \(from your pump\)/);
+      const set = await page.locator(".now-set").innerText();
+      assert.match(set, / · day 2 · /);
+      assert.doesNotMatch(set, /day -/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("says the tiles are old while the site is not answering", async () => {
+    const app = await nowApp(2);
+    try {
+      const { page, site } = app;
+      const at = (await status(page).innerText()).replace(/^Updated /, "");
+      site.setFault("/api/", { status: 503 });
+      await refreshNow(page);
+      assert.equal(
+        await status(page).innerText(),
+        "Could not reach your Nightscout site. Check the address and token above, then refresh.",
+      );
+      assert.equal(
+        await page.locator(".now-right .now-old-values").innerText(),
+        `These values are from ${at}; your site is not answering.`,
+      );
+      assert.ok((await page.locator(".now-tile").count()) > 1, "the tiles stay");
+      site.clearFaults();
+      await refreshNow(page);
+      assert.match(await status(page).innerText(), /^Updated /);
+      assert.equal(await page.locator(".now-old-values").count(), 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("keeps the last reading, and says why, when only the readings can't be loaded", async () => {
+    const app = await nowApp(2);
+    try {
+      const { page, site } = app;
+      const real = sgvOf(latestEntry(app));
+      site.setFault("/api/v1/entries.json", { status: 500 });
+      await refreshNow(page);
+      assert.match(
+        await status(page).innerText(),
+        /^Updated \d{1,2}:\d{2}\s?[AP]M — but your readings could not be loaded; the last one is shown\.$/,
+      );
+      assert.equal(await status(page).evaluate((el) => el.classList.contains("error")), true);
+      assert.equal(await page.locator(".now-sgv").innerText(), real);
+      assert.equal(await page.locator("#view-now svg.now-graph").count(), 1, "the graph stays");
+      assert.equal(String((await lastNow(page)).sgv), real);
+      assert.equal((await bigLook(page)).num, real);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("keeps what is being typed through the minute's refresh", async () => {
+    const app = await nowApp(2);
+    try {
+      const { page } = app;
+      await page.locator(".now-range summary").click();
+      await page.locator(".now-sensor input").fill("2026-03-04T05:06");
+      await page.locator("input[name=low]").fill("6");
+      await page.locator("input[name=high]").click();
+      await page.keyboard.press("Control+A");
+      await page.keyboard.type("19");
+      const before = refreshes(app);
+      await page.clock.runFor(60_000);
+      await page.waitForFunction(() => !document.querySelector(".now-refresh[disabled]"));
+      await waitUpdated(page);
+      assert.equal(refreshes(app), before + 1, "the minute's refresh ran");
+      assert.equal(await page.locator(".now-sensor input").inputValue(), "2026-03-04T05:06");
+      assert.equal(await page.locator("input[name=low]").inputValue(), "6");
+      assert.equal(await page.locator("input[name=high]").inputValue(), "19");
+      assert.equal(
+        await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name),
+        "high",
+      );
+      assert.equal(
+        await page.locator(".now-range").evaluate((d) => (d as HTMLDetailsElement).open),
+        true,
+      );
+      await page.keyboard.type("5");
+      assert.equal(await page.locator("input[name=high]").inputValue(), "195");
+    } finally {
+      await app.close();
+    }
+  });
+  it("keeps a half-typed sensor time through the minute's refresh", async () => {
+    const app = await nowApp(2);
+    try {
+      const { page } = app;
+      const field = page.locator(".now-sensor input");
+      const was = await field.inputValue();
+      await field.focus(); // the month comes first in en-US
+      await page.keyboard.press("Backspace");
+      await page.keyboard.type("0");
+      assert.equal(await field.inputValue(), "", "half-typed: no whole value yet");
+      const before = refreshes(app);
+      await page.clock.runFor(60_000);
+      await page.waitForFunction(() => !document.querySelector(".now-refresh[disabled]"));
+      await waitUpdated(page);
+      assert.equal(refreshes(app), before + 1, "the minute's refresh ran");
+      await page.keyboard.type("3");
+      assert.equal(await field.inputValue(), was.replace(/-\d\d-/, "-03-"));
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 after(shutdown);
