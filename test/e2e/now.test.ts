@@ -314,7 +314,8 @@ describe("the Now tab against a site that misleads", () => {
       assert.equal(await page.locator(".now-clock").count(), 0);
       assert.equal((await bigLook(page)).num, sgvOf(real));
       const shown = await lastNow(page);
-      assert.ok(!shown.graphReadings?.some((r) => r.v === 333), "the graph leaves it out too");
+      const future = Date.now() + 2 * 60 * MIN;
+      assert.ok(!shown.graphReadings?.some((r) => r.t > future), "the graph leaves it out too");
 
       // The same readings sent oldest first.
       const from = Date.now() - 24 * 60 * MIN;
