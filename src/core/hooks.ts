@@ -8,7 +8,11 @@ import type { NowModel } from "./now-types.ts";
 export interface RangeEngineApi {
   parseNightscout(entries: unknown): Reading[];
   merge(lists: Reading[][]): Reading[];
-  showResults(readings: Reading[] | null | undefined, notices?: string[]): void;
+  showResults(
+    readings: Reading[] | null | undefined,
+    notices?: string[],
+    opts?: { fromFile?: boolean },
+  ): void;
 }
 
 /** The site as the settings form holds it at this moment (fields' current texts). */

@@ -29,6 +29,8 @@ export interface ReportState {
   stats: Stats | null;
   baseNotices: readonly string[];
   notices: readonly string[];
+  /** The dataset was loaded from an export file, not pulled from the site. */
+  fromFile: boolean;
   /** Counts of the My dates filter; undefined while that filter is off. */
   dtDropped: number | undefined;
   dtKept: number | undefined;
@@ -41,6 +43,7 @@ function emptyState(): ReportState {
     stats: null,
     baseNotices: [],
     notices: [],
+    fromFile: false,
     dtDropped: undefined,
     dtKept: undefined,
   };
@@ -65,6 +68,7 @@ function renderCustomResults(): void {}
 export function showResults(
   readings: readonly Reading[] | null | undefined,
   notices?: readonly string[] | null,
+  opts: { fromFile?: boolean } = {},
 ): void {
   if (!Array.isArray(readings) || readings.length < MIN_DATASET) {
     void showMessage(TOO_FEW_MESSAGE);
@@ -74,6 +78,7 @@ export function showResults(
   filters().resetForNewDataset();
   state.allReadings = readings.slice();
   state.baseNotices = Array.isArray(notices) ? notices.map(String) : [];
+  state.fromFile = opts.fromFile === true;
   const results = byId("results");
   if (results) results.hidden = false;
   const f = filters();
