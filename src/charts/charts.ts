@@ -85,10 +85,10 @@ function createCharts(deps: ChartsStart): Charts {
   const showBasal = (): void => drawInto(deps.hosts.basal, basalCard(basal));
 
   /** The site to load from: the form's for a pull, the stored one for a file (none: hidden). */
-  async function siteFor(): Promise<SiteChoice | null> {
-    if (!deps.fromFile()) {
-      return { fields: deps.siteFields, host: currentSite(deps.siteFields).host, fromFile: false };
-    }
+  function formSite(): SiteChoice {
+    return { fields: deps.siteFields, host: currentSite(deps.siteFields).host, fromFile: false };
+  }
+  async function storedSite(): Promise<SiteChoice | null> {
     let stored: SiteFields;
     try {
       stored = await deps.storedSite();
@@ -114,7 +114,7 @@ function createCharts(deps: ChartsStart): Charts {
   async function drawBasal(readings: readonly Reading[]): Promise<void> {
     if (readings.length === 0) return;
     const gen = ++basalGen;
-    const site = await siteFor();
+    const site = deps.fromFile() ? await storedSite() : formSite();
     if (gen !== basalGen || stopped) return;
     if (!site) {
       lastBasalKey = "";
@@ -170,7 +170,7 @@ function createCharts(deps: ChartsStart): Charts {
 
   async function drawDaily(): Promise<void> {
     const gen = ++dailyGen;
-    const site = await siteFor();
+    const site = deps.fromFile() ? await storedSite() : formSite();
     if (gen !== dailyGen || stopped) return;
     if (!site) {
       lastDailyKey = "";
@@ -216,16 +216,26 @@ function createCharts(deps: ChartsStart): Charts {
     }
   }
 
-  showGlucose();
-  showDaily();
-  showBasal();
+  for (const show of [showGlucose, showDaily, showBasal]) {
+    try {
+      show();
+    } catch {
+      /* a card that cannot be drawn leaves the others */
+    }
+  }
   return {
     drawGlucose,
     drawBasal,
     drawDaily,
     stop() {
       stopped = true;
-      for (const host of Object.values(deps.hosts)) if (host) render(nothing, host);
+      for (const host of Object.values(deps.hosts)) {
+        try {
+          if (host) render(nothing, host);
+        } catch {
+          /* a host changed behind the template's back is left as it is */
+        }
+      }
     },
   };
 }
