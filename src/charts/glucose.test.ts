@@ -42,6 +42,17 @@ describe("hourlyPercentiles", () => {
     expect(out[0]?.p50).toBe(90);
   });
 
+  it("moves every percentile by half a unit when every value does (values that are not whole)", () => {
+    const rs: Reading[] = [];
+    for (let t = at(0); t < at(0, 0, 16); t += 5 * MIN)
+      rs.push({ t, v: 40 + (((t / MIN) * 7919) % 360) });
+    const shifted = hourlyPercentiles(rs.map((r) => ({ t: r.t, v: r.v + 0.5 })));
+    hourlyPercentiles(rs).forEach((p, h) => {
+      for (const k of Object.keys(p!) as (keyof HourPercentiles)[])
+        expect(shifted[h]![k]).toBeCloseTo(p![k] + 0.5, 9);
+    });
+  });
+
   it("gives the same hours whatever the order of the readings", () => {
     const rs: Reading[] = [];
     for (let t = at(0); t < at(0, 0, 17); t += 7 * MIN) rs.push({ t, v: 60 + ((t / MIN) % 200) });

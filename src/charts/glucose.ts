@@ -2,6 +2,7 @@
 // their picture. Pure; the template in views.ts only places what `glucoseGeometry` returns.
 // Coordinates are texts with one decimal, in the picture's 700 × 300 units.
 import { f1, type Reading } from "../core/index.ts";
+import { localMinutes } from "./local-clock.ts";
 
 export interface HourPercentiles {
   p10: number;
@@ -23,51 +24,77 @@ export const XLAB: readonly { readonly h: number; readonly label: string }[] = [
   { h: 21, label: "9p" },
 ];
 
-const HOUR = 3_600_000;
-
-/**
- * The local clock hour of each time. Readings come sorted, so one platform lookup serves the
- * whole local hour around it; the hour is checked at both ends so a clock change inside it
- * (a half-hour shift, say) is never stretched over the wrong times.
- */
 function localHours(readings: readonly Reading[]): Uint8Array {
+  const minutes = localMinutes();
   const out = new Uint8Array(readings.length);
-  let from = 1;
-  let to = 0;
-  let hour = 0;
-  for (let i = 0; i < readings.length; i++) {
-    const t = readings[i]!.t;
-    if (t < from || t >= to) {
-      const d = new Date(t);
-      hour = d.getHours();
-      from = t - (d.getMinutes() * 60_000 + d.getSeconds() * 1000 + d.getMilliseconds());
-      to = from + HOUR;
-      if (new Date(from).getHours() !== hour || new Date(to - 1).getHours() !== hour) {
-        from = t;
-        to = t + 1;
-      }
-    }
-    out[i] = hour;
-  }
+  for (let i = 0; i < readings.length; i++) out[i] = Math.floor(minutes(readings[i]!.t) / 60);
   return out;
 }
 
-/** Linear interpolation between closest ranks (Hyndman and Fan's type 7) of sorted values. */
-function quantile(a: Float64Array, p: number): number {
-  const k = ((a.length - 1) * p) / 100;
-  const f = Math.floor(k);
-  const c = Math.ceil(k);
-  return f === c ? a[f]! : a[f]! * (c - k) + a[c]! * (k - f);
+const PERCENTILES = [10, 25, 50, 75, 90] as const;
+
+/** Interpolates between the closest ranks (Hyndman and Fan's type 7), `at(i)` the i-th smallest. */
+function percentiles(n: number, at: (i: number) => number): HourPercentiles {
+  const [p10, p25, p50, p75, p90] = PERCENTILES.map((p) => {
+    const k = ((n - 1) * p) / 100;
+    const f = Math.floor(k);
+    const c = Math.ceil(k);
+    return f === c ? at(f) : at(f) * (c - k) + at(c) * (k - f);
+  }) as [number, number, number, number, number];
+  return { p10, p25, p50, p75, p90 };
 }
+
+// Whole mg/dL below this are counted rather than sorted: a count per value gives every rank of
+// an hour in one walk, several times faster than sorting the hour's values.
+const COUNTED = 1024;
 
 /** 24 entries, one per local clock hour; null where the hour holds no reading. */
 export function hourlyPercentiles(readings: readonly Reading[]): (HourPercentiles | null)[] {
   const hours = localHours(readings);
   const counts = new Int32Array(24);
+  let whole = true;
   for (let i = 0; i < readings.length; i++) {
-    if (Number.isFinite(readings[i]!.v)) counts[hours[i]!]!++;
+    const v = readings[i]!.v;
+    if (!Number.isFinite(v)) continue;
+    counts[hours[i]!]!++;
+    if (whole && !(Number.isInteger(v) && v >= 0 && v < COUNTED)) whole = false;
   }
-  const buckets = Array.from({ length: 24 }, (_, h) => new Float64Array(counts[h]!));
+  return whole ? byCounts(readings, hours, counts) : bySorting(readings, hours, counts);
+}
+
+function byCounts(
+  readings: readonly Reading[],
+  hours: Uint8Array,
+  counts: Int32Array,
+): (HourPercentiles | null)[] {
+  const tally = new Int32Array(24 * COUNTED);
+  for (let i = 0; i < readings.length; i++) {
+    const v = readings[i]!.v;
+    if (Number.isFinite(v)) tally[hours[i]! * COUNTED + v]!++;
+  }
+  return Array.from(counts, (n, h) => {
+    if (n === 0) return null;
+    const base = h * COUNTED;
+    // Ranks come nearly in rising order, so the walk mostly goes on from where it stopped.
+    let value = 0;
+    let below = tally[base]!;
+    return percentiles(n, (i) => {
+      if (i < below - tally[base + value]!) {
+        value = 0;
+        below = tally[base]!;
+      }
+      while (below <= i) below += tally[base + ++value]!;
+      return value;
+    });
+  });
+}
+
+function bySorting(
+  readings: readonly Reading[],
+  hours: Uint8Array,
+  counts: Int32Array,
+): (HourPercentiles | null)[] {
+  const buckets = Array.from(counts, (n) => new Float64Array(n));
   const fill = new Int32Array(24);
   for (let i = 0; i < readings.length; i++) {
     const v = readings[i]!.v;
@@ -78,13 +105,7 @@ export function hourlyPercentiles(readings: readonly Reading[]): (HourPercentile
   return buckets.map((a) => {
     if (a.length === 0) return null;
     a.sort();
-    return {
-      p10: quantile(a, 10),
-      p25: quantile(a, 25),
-      p50: quantile(a, 50),
-      p75: quantile(a, 75),
-      p90: quantile(a, 90),
-    };
+    return percentiles(a.length, (i) => a[i]!);
   });
 }
 

@@ -2,6 +2,7 @@
 // clock hour, and the programmed schedule from a profile or a pump-settings note. Pure: records,
 // `now` and the device's zone (through the platform's date functions) are all they use.
 import { nsTime, readNum } from "../core/index.ts";
+import { localMinutes } from "./local-clock.ts";
 
 export type Treatment = Record<string, unknown>;
 
@@ -119,6 +120,7 @@ export function dailyInsulin(
 export function hourlyBasal(records: readonly unknown[]): HourRates {
   const units = new Float64Array(24);
   const mins = new Float64Array(24);
+  const clock = localMinutes();
   for (const rec of records) {
     const rate = basalRate(rec);
     if (rate === undefined) continue;
@@ -126,8 +128,7 @@ export function hourlyBasal(records: readonly unknown[]): HourRates {
     if (dur === undefined) continue;
     const t = nsTime(rec);
     if (t === 0) continue;
-    const d = new Date(t);
-    let pos = d.getHours() * 60 + d.getMinutes();
+    let pos = clock(t);
     let left = Math.min(dur, 24 * 60);
     while (left > 0) {
       const h = Math.floor(pos / 60) % 24;
