@@ -3,11 +3,20 @@
 // Every connection between rooms that is not a named hook is handed over here, so this file is
 // the whole wiring. A restart (a change of person) stops everything and runs `start` again.
 import "./styles.css";
-import { launch, restartApp, stopAll, type Started } from "./core/index.ts";
+import {
+  launch,
+  restartApp,
+  stopAll,
+  loadSetting,
+  loadSecret,
+  KEY,
+  type Started,
+} from "./core/index.ts";
 import { startReportEngine, startPeriodPull, reportState } from "./report/index.ts";
 import { startCalendarFilters } from "./calendar/index.ts";
 import { startGrader } from "./grade/index.ts";
 import { startNow, startBigNumber } from "./live/index.ts";
+import { startCharts } from "./charts/index.ts";
 import {
   startShell,
   startTokenEye,
@@ -28,6 +37,18 @@ async function start(): Promise<Started> {
   rooms.push(startPeriodPull({ host: byId("pull-card"), siteFields }));
   rooms.push(startNow({ siteFields }));
   rooms.push(startBigNumber());
+  rooms.push(
+    startCharts({
+      hosts: {
+        glucose: byId("chart-glucose-card"),
+        daily: byId("chart-daily-card"),
+        basal: byId("chart-basal-card"),
+      },
+      siteFields,
+      storedSite: async () => ({ url: loadSetting(KEY.url), token: await loadSecret(KEY.token) }),
+      fromFile: () => reportState().fromFile,
+    }),
+  );
   // The token comes back from protected storage asynchronously; the form is filled after it.
   const token = await loadStoredToken();
   const shell = startShell({ token, grader, periodDays: () => reportState().periodDays });

@@ -8,11 +8,14 @@ import type { NowModel } from "./now-types.ts";
 export interface RangeEngineApi {
   parseNightscout(entries: unknown): Reading[];
   merge(lists: Reading[][]): Reading[];
-  /** `periodDays`: the days of the chosen period, when the readings come from a period pull. */
+  /**
+   * `periodDays`: the days of the chosen period, when the readings come from a period pull;
+   * `fromFile`: the readings come from a file the user loaded, not from the site.
+   */
   showResults(
     readings: Reading[] | null | undefined,
     notices?: string[],
-    opts?: { periodDays?: number | null },
+    opts?: { periodDays?: number | null; fromFile?: boolean },
   ): void;
 }
 

@@ -48,8 +48,8 @@ describe("the graph geometry", () => {
     // top 300: y(v) = 10 + 228 * (1 - (v - 40) / 260)
     expect(g.band).toEqual({ x: "34.0", y: "115.2", w: "656.0", h: "96.5" });
     expect(g.lines).toEqual([
-      { y: "211.7", labelY: "215.7", label: "70" },
-      { y: "115.2", labelY: "119.2", label: "180" },
+      { y: "211.7", label: "70", at: "81.42" },
+      { y: "115.2", label: "180", at: "44.32" },
     ]);
     expect(g.plot).toEqual({ left: "34.0", right: "690.0", top: "10.0", bottom: "238.0" });
     expect(g.label).toBe(

@@ -21,12 +21,15 @@ const HOUR = 3_600_000;
 const GAP_MS = 20 * 60_000;
 export const MIN_READINGS = 5;
 
+const pct = (part: number, whole: number): string => ((100 * part) / whole).toFixed(2);
+
 export interface GraphGeometry {
   label: string;
   top: number;
   band: { x: string; y: string; w: string; h: string };
-  lines: { y: string; labelY: string; label: string }[];
-  ticks: { x: string; label: string }[];
+  /** `at`: where the label sits beside the picture, in percent of its height or width. */
+  lines: { y: string; label: string; at: string }[];
+  ticks: { x: string; label: string; at: string }[];
   runs: string[];
   dot?: { cx: string; cy: string };
   boluses: { x: string; y1: string; y2: string }[];
@@ -87,13 +90,13 @@ export function graphGeometry(
   const lines = [
     { v: low, y: yLow },
     { v: high, y: yHigh },
-  ].map((l) => ({ y: f1(l.y), labelY: f1(l.y + 4), label: String(l.v) }));
+  ].map((l) => ({ y: f1(l.y), label: String(l.v), at: pct(l.y, GRAPH_H) }));
 
   const step = tickStep(hours);
   const ticks: GraphGeometry["ticks"] = [];
   for (let k = 0; k * step <= hours; k++) {
     const t = now - (hours - k * step) * HOUR;
-    ticks.push({ x: f1(x(t)), label: hourLabel(t) });
+    ticks.push({ x: f1(x(t)), label: hourLabel(t), at: pct(x(t), GRAPH_W) });
   }
 
   const runs: string[] = [];

@@ -32,6 +32,8 @@ export interface ReportState {
   stats: Stats | null;
   baseNotices: readonly string[];
   notices: readonly string[];
+  /** The dataset was loaded from an export file, not pulled from the site. */
+  fromFile: boolean;
   /** Counts of the My dates filter; undefined while that filter is off. */
   dtDropped: number | undefined;
   dtKept: number | undefined;
@@ -44,6 +46,8 @@ export interface ReportState {
 export interface ShowOptions {
   /** The days of the chosen period, when the dataset is a period pull. */
   periodDays?: number | null;
+  /** The dataset came from a file the user loaded, not from the site. */
+  fromFile?: boolean;
 }
 
 function emptyState(): ReportState {
@@ -53,6 +57,7 @@ function emptyState(): ReportState {
     stats: null,
     baseNotices: [],
     notices: [],
+    fromFile: false,
     dtDropped: undefined,
     dtKept: undefined,
     keptMs: 0,
@@ -90,6 +95,7 @@ export function showResults(
   state.allReadings = readings.slice();
   state.baseNotices = Array.isArray(notices) ? notices.map(String) : [];
   state.periodDays = wholeDays(opts.periodDays);
+  state.fromFile = opts.fromFile === true;
   const results = byId("results");
   if (results) results.hidden = false;
   const f = filters();
