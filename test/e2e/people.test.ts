@@ -106,7 +106,8 @@ describe("several followed people", () => {
       );
       await page.getByRole("button", { name: "Add a name" }).click();
       await answer(page, "Whose readings are these?", "  Maya ");
-      assert.equal(await page.title(), "Maya – Orvel Dashboard");
+      // The title follows once the list is written, which runs after the dialog closes.
+      await page.waitForFunction(() => document.title === "Maya – Orvel Dashboard");
       assert.equal(await page.locator(".switcher").count(), 0, "no switcher for one person");
       await page.getByRole("button", { name: "+ Add someone" }).click();
       await answer(page, "Name of the person you are adding:", "Noah");
