@@ -36,6 +36,7 @@ import {
 import { SWITCHER_MENU_ID, peopleCardView, switcherView } from "./people-view.ts";
 import { PEOPLE_CARD_ID } from "./settings-form.ts";
 import "./people.css";
+import { rovingIndex } from "./roving.ts";
 
 /** The eight per-person keys and their values; null for a key that is absent. */
 export type PersonKeys = Record<string, string | null>;
@@ -324,16 +325,7 @@ export function startPeople(deps: PeopleDeps): People {
     onMenuKey: (e: KeyboardEvent) => {
       const items = menuItems();
       const at = items.indexOf(document.activeElement as HTMLElement);
-      const to =
-        e.key === "ArrowDown"
-          ? (at + 1) % items.length
-          : e.key === "ArrowUp"
-            ? (at - 1 + items.length) % items.length
-            : e.key === "Home"
-              ? 0
-              : e.key === "End"
-                ? items.length - 1
-                : -1;
+      const to = rovingIndex(e.key, at, items.length, "column");
       if (e.key === "Escape" || e.key === "Tab") {
         if (e.key === "Escape") e.preventDefault();
         setMenu(false, e.key === "Escape" ? "button" : null);

@@ -18,6 +18,7 @@ import type { Grader } from "../grade/index.ts";
 import { gradeInputFromStats } from "./grade-input.ts";
 import { cleanStoredAddress, startSettingsForm, type SettingsForm } from "./settings-form.ts";
 import "./styles.css";
+import { rovingIndex } from "./roving.ts";
 
 export type View = "now" | "report" | "grade" | "settings";
 
@@ -52,17 +53,7 @@ function footerView(): TemplateResult {
 function tabsView(selected: View | null): TemplateResult {
   const onKey = (e: KeyboardEvent): void => {
     const i = TABS.findIndex((t) => t.view === selected);
-    const last = TABS.length - 1;
-    const to =
-      e.key === "ArrowRight"
-        ? (i + 1) % TABS.length
-        : e.key === "ArrowLeft"
-          ? (i - 1 + TABS.length) % TABS.length
-          : e.key === "Home"
-            ? 0
-            : e.key === "End"
-              ? last
-              : -1;
+    const to = rovingIndex(e.key, i, TABS.length, "row");
     if (to < 0) return;
     e.preventDefault();
     tabPress(TABS[to].view);
