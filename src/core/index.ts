@@ -11,6 +11,10 @@ export type {
   GradeResult,
   PersonProfile,
   CustomBand,
+  Workbook,
+  WorkbookSheet,
+  TidepoolResult,
+  CareLinkResult,
 } from "./types.ts";
 export { emptyGradeInput } from "./types.ts";
 export type { NowModel } from "./now-types.ts";

@@ -1,0 +1,70 @@
+// CareLink (MiniMed pumps): sections one after another, each opened by a separator row and its
+// own "Index" header. Sensor readings come from every section whose header names a sensor
+// glucose column; the column moves with the pump model, so it is found per section.
+// European exports separate fields with ";" and write decimal commas; each header says which.
+import { localTime, parseDecimal, type CareLinkResult, type Reading } from "../../core/index.ts";
+import { dedupe } from "../readings.ts";
+import { csvRow, exportMgdl, textLines } from "./csv.ts";
+
+const DATE = /^(\d{4})\/(\d{2})\/(\d{2})$/;
+const TIME = /^(\d{2}):(\d{2}):(\d{2})$/;
+
+/**
+ * CareLink's date ("2018/09/26") and time ("14:42:33") cells as local wall-clock time, or NaN.
+ * Fields are not range-checked: one past its range carries into the next unit, as a calendar does.
+ */
+export function parseCareLinkDate(date: string, time: string): number {
+  const d = DATE.exec(date);
+  const t = TIME.exec(time);
+  if (!d || !t) return NaN;
+  return localTime(+d[1]!, +d[2]!, +d[3]!, +t[1]!, +t[2]!, +t[3]!);
+}
+
+interface Section {
+  sep: string;
+  date: number;
+  time: number;
+  glucose: number;
+  mmol: boolean;
+}
+
+function sectionOf(line: string, sep: string): Section {
+  const cells = csvRow(line, sep);
+  const date = cells.indexOf("Date");
+  const time = cells.indexOf("Time");
+  let glucose = cells.indexOf("Sensor Glucose (mg/dL)");
+  let mmol = false;
+  if (glucose < 0) {
+    glucose = cells.indexOf("Sensor Glucose (mmol/L)");
+    mmol = glucose >= 0;
+  }
+  return { sep, date, time, glucose, mmol };
+}
+
+export function parseCareLink(text: string): CareLinkResult {
+  const lines = textLines(text);
+  const is780 = /minimed 780g/i.test(lines[0] ?? "") || /minimed 780g/i.test(text.slice(0, 2000));
+  const out: Reading[] = [];
+  let section: Section | null = null;
+  for (const line of lines) {
+    if (line === "") continue;
+    if (line.startsWith("Index,") || line.startsWith("Index;")) {
+      section = sectionOf(line, line[5]!);
+      continue;
+    }
+    if (!section || section.glucose < 0 || section.date < 0 || line.startsWith("-------")) {
+      continue;
+    }
+    const cells = csvRow(line, section.sep);
+    const cell = cells[section.glucose];
+    if (cell === undefined || cell === "") continue;
+    const n = parseDecimal(section.sep === ";" ? cell.replace(",", ".") : cell);
+    if (!(n > 0)) continue;
+    const v = exportMgdl(n, section.mmol);
+    if (v === undefined) continue;
+    const t = parseCareLinkDate(cells[section.date] ?? "", cells[section.time] ?? "");
+    if (Number.isNaN(t)) continue;
+    out.push({ t, v });
+  }
+  return { readings: dedupe(out), is780 };
+}
