@@ -42,7 +42,7 @@ export {
 export { STATS_EVENT, onStats, emitStats, clearStatsListeners } from "./events.ts";
 export type { StatsListener } from "./events.ts";
 export { hooks, publish, unpublish, clearHooks } from "./hooks.ts";
-export type { Hooks, RangeEngineApi, SiteFields } from "./hooks.ts";
+export type { Hooks, RangeEngineApi, ReportSource, SiteFields } from "./hooks.ts";
 export { clock } from "./clock.ts";
 export { http, setHttpClient } from "./http.ts";
 export type { HttpAnswer, HttpRequest, HttpClient } from "./http.ts";

@@ -7,11 +7,17 @@ import {
   publish,
   type RangeEngineApi,
   type Reading,
+  type ReportSource,
   type Stats,
 } from "../core/index.ts";
 import { filters } from "./filters.ts";
 import { merge, parseNightscout } from "./readings.ts";
 import { computeStats } from "./stats.ts";
+import { parseCareLink } from "./exports/carelink.ts";
+import { parseClarity } from "./exports/clarity.ts";
+import { parseLibreView } from "./exports/libreview.ts";
+import { parseTandem } from "./exports/tandem.ts";
+import { parseTidepool } from "./exports/tidepool.ts";
 import { standardModel } from "./standard-model.ts";
 import { almostNoReadingsView, standardView } from "./standard-view.ts";
 import { showMessage } from "./dialog.ts";
@@ -23,6 +29,8 @@ export const TOO_FEW_MESSAGE = "This file did not contain enough glucose reading
 export interface ReportState {
   /** The dataset last accepted by showResults; null before the first. */
   allReadings: readonly Reading[] | null;
+  /** Where that dataset came from; a file's has no site behind it to ask for more. */
+  source: ReportSource;
   /** The Readings that passed the filters in the last recompute. */
   readings: readonly Reading[];
   /** Stats of the last recompute that had at least MIN_REPORT Readings. */
@@ -37,6 +45,7 @@ export interface ReportState {
 function emptyState(): ReportState {
   return {
     allReadings: null,
+    source: "pull",
     readings: [],
     stats: null,
     baseNotices: [],
@@ -65,6 +74,7 @@ function renderCustomResults(): void {}
 export function showResults(
   readings: readonly Reading[] | null | undefined,
   notices?: readonly string[] | null,
+  opts: { source?: ReportSource } = {},
 ): void {
   if (!Array.isArray(readings) || readings.length < MIN_DATASET) {
     void showMessage(TOO_FEW_MESSAGE);
@@ -73,6 +83,7 @@ export function showResults(
   // A remembered filter must never silently shape a fresh report.
   filters().resetForNewDataset();
   state.allReadings = readings.slice();
+  state.source = opts.source ?? "pull";
   state.baseNotices = Array.isArray(notices) ? notices.map(String) : [];
   const results = byId("results");
   if (results) results.hidden = false;
@@ -120,6 +131,11 @@ export function renderStandard(): void {
 
 export const RangeEngine: RangeEngineApi & { renderAll: typeof renderAll } = {
   parseNightscout,
+  parseTidepool,
+  parseCareLink,
+  parseClarity,
+  parseTandem,
+  parseLibreView,
   merge,
   showResults,
   renderAll,

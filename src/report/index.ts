@@ -2,6 +2,12 @@
 export { registerFilters } from "./filters.ts";
 export type { ReportFilters, FilterOutcome } from "./filters.ts";
 export { MMOL, toMgdl, parseNightscout, dedupe, merge } from "./readings.ts";
+export { csvRow } from "./exports/csv.ts";
+export { parseCareLink, parseCareLinkDate } from "./exports/carelink.ts";
+export { parseClarity } from "./exports/clarity.ts";
+export { parseLibreView } from "./exports/libreview.ts";
+export { parseTandem } from "./exports/tandem.ts";
+export { parseTidepool, NO_CGM_SHEET } from "./exports/tidepool.ts";
 export {
   STANDARD_BANDS,
   pct,
