@@ -4,7 +4,7 @@
 // the whole wiring. A restart (a change of person) stops everything and runs `start` again.
 import "./styles.css";
 import { launch, stopAll, type Started } from "./core/index.ts";
-import { startReportEngine, startPeriodPull } from "./report/index.ts";
+import { startReportEngine, startPeriodPull, startFileLoad } from "./report/index.ts";
 import { startCalendarFilters } from "./calendar/index.ts";
 import { startGrader } from "./grade/index.ts";
 import { startNow, startBigNumber } from "./live/index.ts";
@@ -19,6 +19,7 @@ async function start(): Promise<Started> {
   const grader = startGrader({ onAdjust: () => show("grade") });
   rooms.push(grader);
   rooms.push(startPeriodPull({ host: byId("pull-card"), siteFields }));
+  rooms.push(startFileLoad({ host: byId("file-card") }));
   rooms.push(startNow({ siteFields }));
   rooms.push(startBigNumber());
   // The token comes back from protected storage asynchronously; the form is filled after it.

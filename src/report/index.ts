@@ -43,3 +43,4 @@ export {
 } from "./period-pull.ts";
 export type { PullDays, Period, PullResult, PullFailure } from "./period-pull.ts";
 export { startPeriodPull, pullNow, setStatus } from "./pull-view.ts";
+export { startFileLoad } from "./file-view.ts";
