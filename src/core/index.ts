@@ -62,12 +62,13 @@ export {
   isLeapYear,
   daysInMonth,
   localTime,
+  localClock,
   parseIsoTime,
   parseLocalDate,
   parseClockTime,
   parseLocalDateTime,
 } from "./read.ts";
-export type { DecimalForm, CivilDate, ClockTime, DateOrder } from "./read.ts";
+export type { DecimalForm, CivilDate, ClockTime, DateOrder, LocalClock } from "./read.ts";
 export {
   cleanHost,
   encodeQueryValue,

@@ -40,10 +40,17 @@ const tidepool = (exportError: "visible" | "veryHidden", withCgm = true) =>
       : [{ name: "NO DATA", rows: [] }]),
   ]);
 
+interface Expected {
+  ok: boolean;
+  name: string;
+  kind?: string;
+  n?: number;
+  notice?: string;
+  text?: string;
+}
+
 describe("readSavedFile", () => {
-  it.each<
-    [string, () => Uint8Array | Promise<Uint8Array>, Omit<FileOutcome, "readings"> & { n?: number }]
-  >([
+  it.each<[string, () => Uint8Array | Promise<Uint8Array>, Expected]>([
     [
       "an entries document",
       () => enc(entries(times(3))),

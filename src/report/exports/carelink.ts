@@ -2,9 +2,16 @@
 // own "Index" header. Sensor readings come from every section whose header names a sensor
 // glucose column; the column moves with the pump model, so it is found per section.
 // European exports separate fields with ";" and write decimal commas; each header says which.
-import { localTime, parseDecimal, type CareLinkResult, type Reading } from "../../core/index.ts";
+import {
+  localClock,
+  localTime,
+  parseDecimal,
+  type CareLinkResult,
+  type LocalClock,
+  type Reading,
+} from "../../core/index.ts";
 import { dedupe } from "../readings.ts";
-import { csvRow, exportMgdl, textLines } from "./csv.ts";
+import { csvRow, exportMgdl, LineCursor } from "./csv.ts";
 
 const DATE = /^(\d{4})\/(\d{2})\/(\d{2})$/;
 const TIME = /^(\d{2}):(\d{2}):(\d{2})$/;
@@ -13,11 +20,15 @@ const TIME = /^(\d{2}):(\d{2}):(\d{2})$/;
  * CareLink's date ("2018/09/26") and time ("14:42:33") cells as local wall-clock time, or NaN.
  * Fields are not range-checked: one past its range carries into the next unit, as a calendar does.
  */
-export function parseCareLinkDate(date: string, time: string): number {
+export function parseCareLinkDate(
+  date: string,
+  time: string,
+  local: LocalClock = localTime,
+): number {
   const d = DATE.exec(date);
   const t = TIME.exec(time);
   if (!d || !t) return NaN;
-  return localTime(+d[1]!, +d[2]!, +d[3]!, +t[1]!, +t[2]!, +t[3]!);
+  return local(+d[1]!, +d[2]!, +d[3]!, +t[1]!, +t[2]!, +t[3]!);
 }
 
 interface Section {
@@ -26,6 +37,9 @@ interface Section {
   time: number;
   glucose: number;
   mmol: boolean;
+  /** The columns read from each row: glucose, date, time. */
+  cols: number[];
+  last: number;
 }
 
 function sectionOf(line: string, sep: string): Section {
@@ -38,31 +52,37 @@ function sectionOf(line: string, sep: string): Section {
     glucose = cells.indexOf("Sensor Glucose (mmol/L)");
     mmol = glucose >= 0;
   }
-  return { sep, date, time, glucose, mmol };
+  const cols = [glucose, date, time];
+  return { sep, date, time, glucose, mmol, cols, last: Math.max(...cols) };
 }
 
 export function parseCareLink(text: string): CareLinkResult {
-  const lines = textLines(text);
-  const is780 = /minimed 780g/i.test(lines[0] ?? "") || /minimed 780g/i.test(text.slice(0, 2000));
+  const lines = new LineCursor(text);
+  lines.advance();
+  const is780 = /minimed 780g/i.test(lines.line()) || /minimed 780g/i.test(text.slice(0, 2000));
+  lines.rewind();
   const out: Reading[] = [];
+  const local = localClock();
   let section: Section | null = null;
-  for (const line of lines) {
-    if (line === "") continue;
-    if (line.startsWith("Index,") || line.startsWith("Index;")) {
+  const cells: (string | undefined)[] = [];
+  while (lines.advance()) {
+    if (lines.isEmpty) continue;
+    if (lines.startsWith("Index,") || lines.startsWith("Index;")) {
+      const line = lines.line();
       section = sectionOf(line, line[5]!);
       continue;
     }
-    if (!section || section.glucose < 0 || section.date < 0 || line.startsWith("-------")) {
+    if (!section || section.glucose < 0 || section.date < 0 || lines.startsWith("-------")) {
       continue;
     }
-    const cells = csvRow(line, section.sep);
-    const cell = cells[section.glucose];
+    lines.fields(section.cols, section.last, cells, section.sep);
+    const [cell, date, time] = cells;
     if (cell === undefined || cell === "") continue;
     const n = parseDecimal(section.sep === ";" ? cell.replace(",", ".") : cell);
     if (!(n > 0)) continue;
     const v = exportMgdl(n, section.mmol);
     if (v === undefined) continue;
-    const t = parseCareLinkDate(cells[section.date] ?? "", cells[section.time] ?? "");
+    const t = parseCareLinkDate(date ?? "", time ?? "", local);
     if (Number.isNaN(t)) continue;
     out.push({ t, v });
   }

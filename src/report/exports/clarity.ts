@@ -1,15 +1,16 @@
 // Dexcom Clarity CSV: one table under a one-line header; only "EGV" rows are readings.
-import { parseDecimal, parseIsoTime, type Reading } from "../../core/index.ts";
+import { localClock, parseDecimal, parseIsoTime, type Reading } from "../../core/index.ts";
 import { dedupe } from "../readings.ts";
-import { csvRow, exportMgdl, textLines } from "./csv.ts";
+import { csvRow, exportMgdl, LineCursor } from "./csv.ts";
 
 // The sensor's range ends: the export writes the word, and the report counts them at its edges.
 const HIGH = 401;
 const LOW = 39;
 
 export function parseClarity(text: string): Reading[] {
-  const lines = textLines(text);
-  const header = csvRow(lines[0] ?? "");
+  const lines = new LineCursor(text);
+  lines.advance();
+  const header = csvRow(lines.line());
   let time = -1;
   let event = -1;
   let glucose = -1;
@@ -23,12 +24,15 @@ export function parseClarity(text: string): Reading[] {
   });
   if (time < 0 || event < 0 || glucose < 0) return [];
   const out: Reading[] = [];
-  for (let i = 1; i < lines.length; i++) {
-    const line = lines[i]!;
-    if (line === "") continue;
-    const cells = csvRow(line);
-    const cell = cells[glucose];
-    if (cell === undefined || cells[event] !== "EGV") continue;
+  const local = localClock();
+  const cols = [glucose, event, time];
+  const last = Math.max(...cols);
+  const cells: (string | undefined)[] = [];
+  while (lines.advance()) {
+    if (lines.isEmpty) continue;
+    lines.fields(cols, last, cells);
+    const [cell, kind, stamp] = cells;
+    if (cell === undefined || kind !== "EGV") continue;
     let v: number | undefined;
     if (cell === "High") v = HIGH;
     else if (cell === "Low") v = LOW;
@@ -38,7 +42,7 @@ export function parseClarity(text: string): Reading[] {
       v = exportMgdl(n, mmol);
     }
     if (v === undefined) continue;
-    const t = parseIsoTime(cells[time] ?? "", NaN);
+    const t = parseIsoTime(stamp ?? "", NaN, local);
     if (Number.isNaN(t)) continue;
     out.push({ t, v });
   }

@@ -1,11 +1,12 @@
 // Tandem Source: the CGM file of the export's ZIP, one table under a one-line header.
-import { parseDecimal, parseIsoTime, type Reading } from "../../core/index.ts";
+import { localClock, parseDecimal, parseIsoTime, type Reading } from "../../core/index.ts";
 import { dedupe } from "../readings.ts";
-import { csvRow, exportMgdl, textLines } from "./csv.ts";
+import { csvRow, exportMgdl, LineCursor } from "./csv.ts";
 
 export function parseTandem(text: string): Reading[] {
-  const lines = textLines(text);
-  const header = csvRow(lines[0] ?? "");
+  const lines = new LineCursor(text);
+  lines.advance();
+  const header = csvRow(lines.line());
   let description = -1;
   let time = -1;
   let glucose = -1;
@@ -19,18 +20,21 @@ export function parseTandem(text: string): Reading[] {
   });
   if (time < 0 || glucose < 0) return [];
   const out: Reading[] = [];
-  for (let i = 1; i < lines.length; i++) {
-    const line = lines[i]!;
-    if (line === "") continue;
-    const cells = csvRow(line);
-    const cell = cells[glucose];
+  const local = localClock();
+  const cols = [glucose, description, time];
+  const last = Math.max(...cols);
+  const cells: (string | undefined)[] = [];
+  while (lines.advance()) {
+    if (lines.isEmpty) continue;
+    lines.fields(cols, last, cells);
+    const [cell, kind, stamp] = cells;
     if (cell === undefined) continue;
-    if (description >= 0 && cells[description] !== "EGV") continue;
+    if (description >= 0 && kind !== "EGV") continue;
     const n = parseDecimal(cell);
     if (!(n > 0)) continue;
     const v = exportMgdl(n, mmol);
     if (v === undefined) continue;
-    const t = parseIsoTime(cells[time] ?? "", NaN);
+    const t = parseIsoTime(stamp ?? "", NaN, local);
     if (Number.isNaN(t)) continue;
     out.push({ t, v });
   }

@@ -5,6 +5,8 @@ import {
   localTime,
   parseDecimal,
   parseIsoTime,
+  localClock,
+  type LocalClock,
   type Reading,
   type TidepoolResult,
   type Workbook,
@@ -19,10 +21,10 @@ const EPOCH_SERIAL = 25_569;
 const DAY_MS = 86_400_000;
 
 /** A spreadsheet serial date of local wall-clock time ("46211.5": 8 July 2026, 12:00), or NaN. */
-export function serialToLocal(serial: number): number {
+export function serialToLocal(serial: number, local: LocalClock = localTime): number {
   const at = new Date(Math.round((serial - EPOCH_SERIAL) * DAY_MS));
   if (Number.isNaN(at.getTime())) return NaN;
-  return localTime(
+  return local(
     at.getUTCFullYear(),
     at.getUTCMonth() + 1,
     at.getUTCDate(),
@@ -44,6 +46,7 @@ export function parseTidepool(book: Workbook): TidepoolResult {
   const cgm = book.sheets.find((s) => s.name.trim().toLowerCase() === "cgm");
   if (!cgm) throw new Error(NO_CGM_SHEET);
   const out: Reading[] = [];
+  const local = localClock();
   for (const row of book.rows(cgm.name)) {
     const value = numberOf(row["Value"]);
     if (!(value > 0 && Number.isFinite(value))) continue;
@@ -54,9 +57,9 @@ export function parseTidepool(book: Workbook): TidepoolResult {
     const when = row["Local Time"];
     const t =
       typeof when === "number"
-        ? serialToLocal(when)
+        ? serialToLocal(when, local)
         : typeof when === "string"
-          ? parseIsoTime(when, NaN)
+          ? parseIsoTime(when, NaN, local)
           : NaN;
     if (Number.isNaN(t)) continue;
     out.push({ t, v });

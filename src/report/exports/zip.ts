@@ -69,7 +69,9 @@ export class ZipArchive {
     const raw = this.bytes.subarray(from, from + part.size);
     if (part.method === 0) return new TextDecoder().decode(raw);
     if (part.method !== 8) throw new ZipError(`unsupported compression in ${name}`);
-    const stream = new Blob([raw as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream("deflate-raw"));
+    const stream = new Blob([raw as Uint8Array<ArrayBuffer>])
+      .stream()
+      .pipeThrough(new DecompressionStream("deflate-raw"));
     return new Response(stream).text();
   }
 }
