@@ -156,6 +156,7 @@ export class LineCursor {
       this.quote = q < 0 ? -2 : q;
     }
     if (this.quote !== -2 && this.quote < end) {
+      if (this.quotedFields(cols, last, out, sep)) return;
       const cells = csvRow(this.line(), sep);
       for (let k = 0; k < cols.length; k++) out[k] = cols[k]! < 0 ? undefined : cells[cols[k]!];
       return;
@@ -166,7 +167,8 @@ export class LineCursor {
     const { re, groups } = this.pickerFor(cols, last, sep);
     re.lastIndex = start;
     const m = re.exec(text);
-    if (m) {
+    // The last wanted field must end at a separator or the line's end, not at a lone CR.
+    if (m && (re.lastIndex === end || text.charCodeAt(re.lastIndex) === sep.charCodeAt(0))) {
       for (let k = 0; k < cols.length; k++) out[k] = groups[k] ? m[groups[k]!] : undefined;
       return;
     }
@@ -181,6 +183,36 @@ export class LineCursor {
       f++;
       from = i + 1;
     }
+  }
+
+  /**
+   * Newer exports quote every field ("a","b",…). When each field up to the last wanted one is a
+   * quoted text without a quote inside, the fields lie between the quotes; false otherwise.
+   */
+  private quotedFields(
+    cols: readonly number[],
+    last: number,
+    out: (string | undefined)[],
+    sep: string,
+  ): boolean {
+    const { text, start, end } = this;
+    const sc = sep.charCodeAt(0);
+    let from = start + 1;
+    if (text.charCodeAt(start) !== 34) return false;
+    for (let k = 0; k < cols.length; k++) out[k] = undefined;
+    for (let f = 0; f <= last; f++) {
+      const close = text.indexOf('"', from);
+      if (close < 0 || close >= end) return false;
+      const after = close + 1;
+      const more = after < end && text.charCodeAt(after) === sc;
+      if (!more && after !== end) return false;
+      for (let k = 0; k < cols.length; k++) if (cols[k] === f) out[k] = text.slice(from, close);
+      // The line ends here: wanted fields after it stay undefined.
+      if (!more) return true;
+      if (text.charCodeAt(after + 1) !== 34 || after + 1 >= end) return false;
+      from = after + 2;
+    }
+    return true;
   }
 
   private pickerFor(cols: readonly number[], last: number, sep: string): Picker {

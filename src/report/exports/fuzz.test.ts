@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import type { Reading, Workbook } from "../../core/index.ts";
 import { parseCareLink } from "./carelink.ts";
+import { csvRow, LineCursor, textLines } from "./csv.ts";
 import { parseClarity } from "./clarity.ts";
 import { parseLibreView } from "./libreview.ts";
 import { parseTandem } from "./tandem.ts";
@@ -207,6 +208,36 @@ describe("export parsers on any input", () => {
         expectReadings(readings);
       }),
       runs,
+    );
+  });
+});
+
+describe("LineCursor", () => {
+  const piece = fc.constantFrom("a", "", '"', '""', ",", ";", "\r", "\n", "\r\n", " ", "12", "™");
+  const anyText = fc.oneof(
+    fc.array(piece, { maxLength: 40 }).map((xs) => xs.join("")),
+    fc.string({ maxLength: 60 }),
+  );
+  const cols = fc.uniqueArray(fc.integer({ min: -1, max: 6 }), { minLength: 1, maxLength: 4 });
+
+  it("gives the lines of textLines and the fields of csvRow", () => {
+    fc.assert(
+      fc.property(anyText, cols, fc.constantFrom(",", ";"), (text, want, sep) => {
+        const last = Math.max(...want);
+        fc.pre(last >= 0);
+        const cursor = new LineCursor(text);
+        const got: string[] = [];
+        const out: (string | undefined)[] = [];
+        while (cursor.advance()) {
+          const line = cursor.line();
+          got.push(line);
+          cursor.fields(want, last, out, sep);
+          const cells = csvRow(line, sep);
+          expect(out).toEqual(want.map((c) => (c < 0 ? undefined : cells[c])));
+        }
+        expect(got).toEqual(textLines(text));
+      }),
+      { numRuns: 2000 },
     );
   });
 });
