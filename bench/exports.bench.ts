@@ -8,7 +8,8 @@ import { parseTandem } from "../src/report/exports/tandem.ts";
 import { parseTidepool } from "../src/report/exports/tidepool.ts";
 import { readWorkbook } from "../src/report/exports/xlsx.ts";
 import { makeXlsx } from "../tools/workbook.ts";
-import { row, timeMedian, timeMedianAsync } from "./util.ts";
+import { existsSync } from "node:fs";
+import { median, row, timeMedian, timeMedianAsync } from "./util.ts";
 
 const N = 90 * 24 * 60;
 const MIN = 60_000;
@@ -144,3 +145,48 @@ row(
   undefined,
   "< 2000 ms",
 );
+
+// The same workbook loaded in Chromium through "Load a saved file", from the input's change to
+// the drawn report: the browser's own DecompressionStream, the reader fetched on first use.
+if (existsSync("dist/index.html")) {
+  const { openApp, shutdown } = await import("../test/e2e/harness.ts");
+  const app = await openApp();
+  try {
+    const { page } = app;
+    await page.getByRole("tab", { name: "Report" }).click();
+    const times: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const done = page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const card = document.getElementById("file-card")!;
+            let t0 = 0;
+            card.addEventListener("change", () => (t0 = performance.now()), {
+              capture: true,
+              once: true,
+            });
+            const obs = new MutationObserver(() => {
+              if (!t0 || card.querySelector<HTMLButtonElement>(".file-go")!.disabled) return;
+              obs.disconnect();
+              resolve(performance.now() - t0);
+            });
+            obs.observe(card, { subtree: true, attributes: true, childList: true });
+          }),
+      );
+      await page.locator("#file-card input[type=file]").setInputFiles({
+        name: `tidepool-${i}.xlsx`,
+        mimeType: "application/octet-stream",
+        buffer: Buffer.from(book),
+      });
+      times.push(await done);
+    }
+    const status = await page.locator("#file-card .file-status").innerText();
+    console.log(`  (${status})`);
+    // The first load also fetches the reader.
+    row("  in Chromium: first load, change to drawn report", times[0]!, undefined, "< 2000 ms");
+    row("  in Chromium: later loads (median)", median(times.slice(1)), undefined, "< 2000 ms");
+  } finally {
+    await app.close();
+    await shutdown();
+  }
+} else console.log("(dist/ not built: the Chromium figure is left out; run `npm run build`)");

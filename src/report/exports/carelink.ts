@@ -13,8 +13,16 @@ import {
 import { dedupe } from "../readings.ts";
 import { csvRow, exportMgdl, LineCursor } from "./csv.ts";
 
-const DATE = /^(\d{4})\/(\d{2})\/(\d{2})$/;
-const TIME = /^(\d{2}):(\d{2}):(\d{2})$/;
+/** The number written by `len` digits of `s` from `at`, or -1 when one is not a digit. */
+function digits(s: string, at: number, len: number): number {
+  let n = 0;
+  for (let i = at; i < at + len; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
 
 /**
  * CareLink's date ("2018/09/26") and time ("14:42:33") cells as local wall-clock time, or NaN.
@@ -25,10 +33,17 @@ export function parseCareLinkDate(
   time: string,
   local: LocalClock = localTime,
 ): number {
-  const d = DATE.exec(date);
-  const t = TIME.exec(time);
-  if (!d || !t) return NaN;
-  return local(+d[1]!, +d[2]!, +d[3]!, +t[1]!, +t[2]!, +t[3]!);
+  // Read by position rather than by a pattern: a 90-day export has 130,000 of these.
+  if (date.length !== 10 || date[4] !== "/" || date[7] !== "/") return NaN;
+  if (time.length !== 8 || time[2] !== ":" || time[5] !== ":") return NaN;
+  const y = digits(date, 0, 4);
+  const mo = digits(date, 5, 2);
+  const d = digits(date, 8, 2);
+  const h = digits(time, 0, 2);
+  const mi = digits(time, 3, 2);
+  const sec = digits(time, 6, 2);
+  if (y < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || sec < 0) return NaN;
+  return local(y, mo, d, h, mi, sec);
 }
 
 interface Section {

@@ -49,13 +49,25 @@ function textOf(xml: string): string {
   return decode(out);
 }
 
+/** The text of one <si> or inline <is>: a plain <t> read directly, rich runs by textOf. */
+function stringOf(inner: string): string {
+  if (inner.startsWith("<t>") || inner.startsWith("<t ")) {
+    const open = inner.indexOf(">");
+    const close = inner.indexOf("<", open + 1);
+    if (close > 0 && inner.startsWith("</t>", close) && close + 4 === inner.length) {
+      return decode(inner.slice(open + 1, close));
+    }
+  }
+  return textOf(inner);
+}
+
 function sharedStrings(xml: string | undefined): string[] {
   if (!xml) return [];
   const out: string[] = [];
   for (const m of xml.matchAll(
     /<(?:[\w.-]+:)?si(?:\s[^>]*)?(?:\/>|>([\s\S]*?)<\/(?:[\w.-]+:)?si>)/g,
   )) {
-    out.push(m[1] ? textOf(m[1]) : "");
+    out.push(m[1] ? stringOf(m[1]) : "");
   }
   return out;
 }
@@ -73,11 +85,20 @@ function columnOf(ref: string): number {
   return i === 0 ? -1 : col - 1;
 }
 
+const V = /<(?:[\w.-]+:)?v(?:\s[^>]*)?>([^<]*)</;
+
 function cellValue(type: string, inner: string, strings: readonly string[]): Cell | undefined {
-  if (type === "inlineStr") return textOf(inner);
-  const m = /<(?:[\w.-]+:)?v(?:\s[^>]*)?>([^<]*)</.exec(inner);
-  if (!m) return undefined;
-  const raw = m[1]!;
+  if (type === "inlineStr") {
+    const open = inner.indexOf(">");
+    const close = inner.lastIndexOf("<");
+    return open >= 0 && close > open ? stringOf(inner.slice(open + 1, close)) : textOf(inner);
+  }
+  const m = V.exec(inner);
+  return m ? valueOf(type, m[1]!, strings) : undefined;
+}
+
+/** A cell's <v> text as its type says. */
+function valueOf(type: string, raw: string, strings: readonly string[]): Cell | undefined {
   switch (type) {
     case "s":
       return strings[+raw];
@@ -95,42 +116,97 @@ function cellValue(type: string, inner: string, strings: readonly string[]): Cel
   }
 }
 
-const ROW = /<(?:[\w.-]+:)?row(?=[\s/>])[^>]*?(?:\/>|>([\s\S]*?)<\/(?:[\w.-]+:)?row>)/g;
-const CELL = /<(?:[\w.-]+:)?c(?=[\s/>])([^>]*?)(?:\/>|>([\s\S]*?)<\/(?:[\w.-]+:)?c>)/g;
-const REF = /\br\s*=\s*["']([A-Za-z]+)/;
-const TYPE = /\bt\s*=\s*["'](\w+)/;
-
-/** A worksheet's cells row by row, each row as its cells by column index. */
-function* sheetRows(xml: string, strings: readonly string[]): Generator<Map<number, Cell>> {
-  for (const row of xml.matchAll(ROW)) {
-    const cells = new Map<number, Cell>();
-    let col = -1;
-    for (const c of (row[1] ?? "").matchAll(CELL)) {
-      const attrs = c[1]!;
-      const ref = REF.exec(attrs);
-      col = ref ? columnOf(ref[1]!) : col + 1;
-      const value = cellValue(TYPE.exec(attrs)?.[1] ?? "n", c[2] ?? "", strings);
-      if (value !== undefined && value !== "") cells.set(col, value);
+/** The value of attribute `name` in a tag's attribute text, or undefined. */
+function attr(attrs: string, name: string): string | undefined {
+  let at = attrs.indexOf(name);
+  while (at >= 0) {
+    const before = attrs.charCodeAt(at - 1);
+    let j = at + name.length;
+    while (attrs.charCodeAt(j) === 32) j++;
+    // A whole attribute name: blank before it, "=" after it.
+    if ((before === 32 || before === 9 || before === 10 || before === 13) && attrs[j] === "=") {
+      j++;
+      while (attrs.charCodeAt(j) === 32) j++;
+      const q = attrs[j];
+      if (q !== '"' && q !== "'") return undefined;
+      const end = attrs.indexOf(q, j + 1);
+      return end < 0 ? undefined : attrs.slice(j + 1, end);
     }
-    yield cells;
+    at = attrs.indexOf(name, at + 1);
+  }
+  return undefined;
+}
+
+/**
+ * A worksheet's cells row by row, each row as its cells by column index, by a scan from tag to
+ * tag: a sheet of 130,000 rows holds two million cells, and a pattern per cell is too slow.
+ */
+function sheetRows(xml: string, strings: readonly string[], onRow: (cells: Cell[]) => void): void {
+  let i = xml.indexOf("<", xml.indexOf("sheetData"));
+  if (i < 0) return;
+  let cells: Cell[] | null = null;
+  let col = -1;
+  for (;;) {
+    const lt = xml.indexOf("<", i);
+    if (lt < 0) break;
+    const gt = xml.indexOf(">", lt);
+    if (gt < 0) break;
+    i = gt + 1;
+    const closing = xml.charCodeAt(lt + 1) === 47;
+    let j = closing ? lt + 2 : lt + 1;
+    let k = j;
+    for (; k < gt; k++) {
+      const c = xml.charCodeAt(k);
+      if (c === 32 || c === 47 || c === 9 || c === 10 || c === 13) break;
+      if (c === 58) j = k + 1;
+    }
+    const nameLen = k - j;
+    const selfClosing = xml.charCodeAt(gt - 1) === 47;
+    if (nameLen === 3 && xml.startsWith("row", j)) {
+      if (closing || selfClosing) {
+        onRow(cells ?? []);
+        cells = null;
+      } else {
+        cells = [];
+        col = -1;
+      }
+    } else if (nameLen === 1 && xml.charCodeAt(j) === 99 && !closing && cells) {
+      const attrs = xml.slice(k, selfClosing ? gt - 1 : gt);
+      const ref = attr(attrs, "r");
+      col = ref ? columnOf(ref) : col + 1;
+      if (selfClosing) continue;
+      const endTag = j === lt + 1 ? "</c>" : `</${xml.slice(lt + 1, k)}>`;
+      const close = xml.indexOf(endTag, i);
+      if (close < 0) break;
+      const type = attr(attrs, "t") ?? "n";
+      // The common cell, <v>…</v> alone, is read in place.
+      const plain = xml.startsWith("<v>", i) && xml.indexOf("<", i + 3) === close - 4;
+      const value = plain
+        ? valueOf(type, xml.slice(i + 3, close - 4), strings)
+        : cellValue(type, xml.slice(i, close), strings);
+      if (value !== undefined && value !== "" && col >= 0) cells[col] = value;
+      i = close + endTag.length;
+    } else if (nameLen === 9 && closing && xml.startsWith("sheetData", j)) break;
   }
 }
 
 function records(xml: string | undefined, strings: readonly string[]): Record<string, Cell>[] {
   if (!xml) return [];
-  const rows = sheetRows(xml, strings);
-  const first = rows.next();
-  if (first.done) return [];
-  const keys: [number, string][] = [...first.value].map(([col, v]) => [col, String(v)]);
+  let keys: [number, string][] | null = null;
   const out: Record<string, Cell>[] = [];
-  for (const cells of rows) {
+  sheetRows(xml, strings, (cells) => {
+    if (!keys) {
+      keys = [];
+      cells.forEach((v, col) => keys!.push([col, String(v)]));
+      return;
+    }
     const rec: Record<string, Cell> = {};
     for (const [col, key] of keys) {
-      const v = cells.get(col);
+      const v = cells[col];
       if (v !== undefined) rec[key] = v;
     }
     out.push(rec);
-  }
+  });
   return out;
 }
 
