@@ -12,7 +12,7 @@ import {
   KEY,
   type Started,
 } from "./core/index.ts";
-import { startReportEngine, startPeriodPull, reportState } from "./report/index.ts";
+import { startReportEngine, startPeriodPull, startFileLoad, reportState } from "./report/index.ts";
 import { startCalendarFilters } from "./calendar/index.ts";
 import { startGrader } from "./grade/index.ts";
 import { startNow, startBigNumber } from "./live/index.ts";
@@ -35,6 +35,7 @@ async function start(): Promise<Started> {
   const grader = startGrader({ onAdjust: () => show("grade") });
   rooms.push(grader);
   rooms.push(startPeriodPull({ host: byId("pull-card"), siteFields }));
+  rooms.push(startFileLoad({ host: byId("file-card") }));
   rooms.push(startNow({ siteFields }));
   rooms.push(startBigNumber());
   rooms.push(
@@ -46,7 +47,7 @@ async function start(): Promise<Started> {
       },
       siteFields,
       storedSite: async () => ({ url: loadSetting(KEY.url), token: await loadSecret(KEY.token) }),
-      fromFile: () => reportState().fromFile,
+      fromFile: () => reportState().source === "file",
     }),
   );
   // The token comes back from protected storage asynchronously; the form is filled after it.

@@ -1,23 +1,32 @@
 // The typed hook registry. A hook is called only when its owner has published it, so a module
 // can start before the module it calls into: callers write `hooks.orvelNowRefresh?.()`.
 // Published hooks are mirrored onto the global object, where a phone bridge can reach them.
-import type { Reading } from "./types.ts";
+import type { CareLinkResult, Reading, TidepoolResult, Workbook } from "./types.ts";
 import type { NowModel } from "./now-types.ts";
 
 /** The report engine's door for the other modules. */
 export interface RangeEngineApi {
   parseNightscout(entries: unknown): Reading[];
+  /** Fails with the error text "NO_CGM_SHEET" when the workbook has no CGM sheet. */
+  parseTidepool(book: Workbook): TidepoolResult;
+  parseCareLink(text: string): CareLinkResult;
+  parseClarity(text: string): Reading[];
+  parseTandem(text: string): Reading[];
+  parseLibreView(text: string): Reading[];
   merge(lists: Reading[][]): Reading[];
   /**
    * `periodDays`: the days of the chosen period, when the readings come from a period pull;
-   * `fromFile`: the readings come from a file the user loaded, not from the site.
+   * `source`: "file" when they come from files the user loaded, not from the site.
    */
   showResults(
     readings: Reading[] | null | undefined,
     notices?: string[],
-    opts?: { periodDays?: number | null; fromFile?: boolean },
+    opts?: { periodDays?: number | null; source?: ReportSource },
   ): void;
 }
+
+/** Where a report's dataset came from: a period pull, or files the user loaded. */
+export type ReportSource = "pull" | "file";
 
 /** The site as the settings form holds it at this moment (fields' current texts). */
 export interface SiteFields {

@@ -11,6 +11,10 @@ export type {
   GradeResult,
   PersonProfile,
   CustomBand,
+  Workbook,
+  WorkbookSheet,
+  TidepoolResult,
+  CareLinkResult,
 } from "./types.ts";
 export { emptyGradeInput } from "./types.ts";
 export type { NowModel } from "./now-types.ts";
@@ -38,7 +42,7 @@ export {
 export { STATS_EVENT, onStats, emitStats, clearStatsListeners } from "./events.ts";
 export type { StatsListener } from "./events.ts";
 export { hooks, publish, unpublish, clearHooks } from "./hooks.ts";
-export type { Hooks, RangeEngineApi, SiteFields } from "./hooks.ts";
+export type { Hooks, RangeEngineApi, ReportSource, SiteFields } from "./hooks.ts";
 export { clock } from "./clock.ts";
 export { http, setHttpClient } from "./http.ts";
 export type { HttpAnswer, HttpRequest, HttpClient } from "./http.ts";
@@ -59,12 +63,13 @@ export {
   isLeapYear,
   daysInMonth,
   localTime,
+  localClock,
   parseIsoTime,
   parseLocalDate,
   parseClockTime,
   parseLocalDateTime,
 } from "./read.ts";
-export type { DecimalForm, CivilDate, ClockTime, DateOrder } from "./read.ts";
+export type { DecimalForm, CivilDate, ClockTime, DateOrder, LocalClock } from "./read.ts";
 export {
   cleanHost,
   splitAddressToken,

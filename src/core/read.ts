@@ -73,6 +73,34 @@ export function localTime(y: number, mo: number, d: number, h = 0, mi = 0, s = 0
   return at.getTime();
 }
 
+/** The signature of `localTime`: a wall-clock moment (month 1 to 12) to epoch ms. */
+export type LocalClock = typeof localTime;
+
+/**
+ * `localTime` for a long run of moments in time order, as an export file holds them: each wall
+ * clock hour is turned into a moment once, and its minutes and seconds are added to that. An hour
+ * in which the zone's offset changes part-way is left to `localTime` whole. Make one per file
+ * read: the device's zone may change between two reads, never within one.
+ */
+export function localClock(): LocalClock {
+  let key = NaN;
+  let base = NaN;
+  return (y, mo, d, h = 0, mi = 0, s = 0, ms = 0) => {
+    if (!(mi >= 0 && mi <= 59 && s >= 0 && s <= 59 && ms >= 0 && ms <= 999)) {
+      return localTime(y, mo, d, h, mi, s, ms);
+    }
+    const k = ((y * 100 + mo) * 100 + d) * 100 + h;
+    if (k !== key) {
+      key = k;
+      base = localTime(y, mo, d, h);
+      if (localTime(y, mo, d, h, 59, 59) - base !== 3_599_000) base = NaN;
+    }
+    return Number.isNaN(base)
+      ? localTime(y, mo, d, h, mi, s, ms)
+      : base + mi * 60_000 + s * 1000 + ms;
+  };
+}
+
 // --- ISO 8601 ------------------------------------------------------------------------------------
 
 /** The `n` decimal digits of `s` from `i` as a number, or -1 when any is not a digit. */
@@ -94,7 +122,7 @@ const DAY = 86_400_000;
  * platform's own parser would read as UTC midnight). Read by hand rather than by a pattern: a
  * long pull parses one of these per reading.
  */
-export function parseIsoTime<F>(text: unknown, fail: F): number | F {
+export function parseIsoTime<F>(text: unknown, fail: F, local: LocalClock = localTime): number | F {
   if (typeof text !== "string") return fail;
   const s = text.trim();
   const len = s.length;
@@ -127,7 +155,7 @@ export function parseIsoTime<F>(text: unknown, fail: F): number | F {
       }
     }
   }
-  if (i === len) return localTime(y, mo, d, h, mi, sec, ms);
+  if (i === len) return local(y, mo, d, h, mi, sec, ms);
   if (i === 10) return fail;
   let offset = 0;
   const z = s[i];
@@ -214,12 +242,17 @@ export function parseClockTime<F>(text: string, fail: F): ClockTime | F {
  * A local date and time in one text, parted by a blank or "T" ("01-02-2026 11:40 PM",
  * "2026-01-02T23:40:00"), as epoch ms in the device's zone; `fail` when either part is unreadable.
  */
-export function parseLocalDateTime<F>(text: string, order: DateOrder, fail: F): number | F {
+export function parseLocalDateTime<F>(
+  text: string,
+  order: DateOrder,
+  fail: F,
+  local: LocalClock = localTime,
+): number | F {
   const t = text.trim();
   const cut = t.search(/[T ]/);
   if (cut < 0) return fail;
   const date = parseLocalDate(t.slice(0, cut), order, null);
   const time = parseClockTime(t.slice(cut + 1), null);
   if (!date || !time) return fail;
-  return localTime(date.y, date.m, date.d, time.h, time.mi, time.s);
+  return local(date.y, date.m, date.d, time.h, time.mi, time.s);
 }

@@ -98,3 +98,30 @@ export interface CustomBand {
   lo: number;
   hi: number;
 }
+
+/** A sheet of an already-read spreadsheet workbook, in the workbook's order. */
+export interface WorkbookSheet {
+  name: string;
+  /** Hidden or very hidden in the workbook; a sheet without the mark is visible. */
+  hidden?: boolean;
+}
+
+/**
+ * An already-read spreadsheet workbook: its sheets, and one sheet's rows as records keyed by the
+ * texts of the sheet's first row. Numbers stay numbers, date-time cells are serial day numbers,
+ * text stays text, and an empty cell is absent from its record.
+ */
+export interface Workbook {
+  sheets: readonly WorkbookSheet[];
+  rows(sheet: string): readonly Record<string, string | number | boolean>[];
+}
+
+export interface TidepoolResult {
+  readings: Reading[];
+  truncated: boolean;
+}
+
+export interface CareLinkResult {
+  readings: Reading[];
+  is780: boolean;
+}

@@ -9,11 +9,17 @@ import {
   unpublish,
   type RangeEngineApi,
   type Reading,
+  type ReportSource,
   type Stats,
 } from "../core/index.ts";
 import { filters } from "./filters.ts";
 import { merge, parseNightscout } from "./readings.ts";
 import { computeStats, DAY_MS } from "./stats.ts";
+import { parseCareLink } from "./exports/carelink.ts";
+import { parseClarity } from "./exports/clarity.ts";
+import { parseLibreView } from "./exports/libreview.ts";
+import { parseTandem } from "./exports/tandem.ts";
+import { parseTidepool } from "./exports/tidepool.ts";
 import { standardModel } from "./standard-model.ts";
 import { almostNoReadingsView, standardView } from "./standard-view.ts";
 import { showMessage } from "./dialog.ts";
@@ -26,14 +32,14 @@ export const TOO_FEW_MESSAGE = "This file did not contain enough glucose reading
 export interface ReportState {
   /** The dataset last accepted by showResults; null before the first. */
   allReadings: readonly Reading[] | null;
+  /** Where that dataset came from; a file's has no site behind it to ask for more. */
+  source: ReportSource;
   /** The Readings that passed the filters in the last recompute. */
   readings: readonly Reading[];
   /** Stats of the last recompute that had at least MIN_REPORT Readings. */
   stats: Stats | null;
   baseNotices: readonly string[];
   notices: readonly string[];
-  /** The dataset was loaded from an export file, not pulled from the site. */
-  fromFile: boolean;
   /** Counts of the My dates filter; undefined while that filter is off. */
   dtDropped: number | undefined;
   dtKept: number | undefined;
@@ -46,18 +52,18 @@ export interface ReportState {
 export interface ShowOptions {
   /** The days of the chosen period, when the dataset is a period pull. */
   periodDays?: number | null;
-  /** The dataset came from a file the user loaded, not from the site. */
-  fromFile?: boolean;
+  /** "file" when the dataset came from files the user loaded, not from the site. */
+  source?: ReportSource;
 }
 
 function emptyState(): ReportState {
   return {
     allReadings: null,
+    source: "pull",
     readings: [],
     stats: null,
     baseNotices: [],
     notices: [],
-    fromFile: false,
     dtDropped: undefined,
     dtKept: undefined,
     keptMs: 0,
@@ -93,9 +99,9 @@ export function showResults(
   // A remembered filter must never silently shape a fresh report.
   filters().resetForNewDataset();
   state.allReadings = readings.slice();
+  state.source = opts.source ?? "pull";
   state.baseNotices = Array.isArray(notices) ? notices.map(String) : [];
   state.periodDays = wholeDays(opts.periodDays);
-  state.fromFile = opts.fromFile === true;
   const results = byId("results");
   if (results) results.hidden = false;
   const f = filters();
@@ -147,6 +153,11 @@ export function renderStandard(): void {
 
 export const RangeEngine: RangeEngineApi & { renderAll: typeof renderAll } = {
   parseNightscout,
+  parseTidepool,
+  parseCareLink,
+  parseClarity,
+  parseTandem,
+  parseLibreView,
   merge,
   showResults,
   renderAll,

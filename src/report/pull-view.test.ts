@@ -12,6 +12,7 @@ import {
 } from "../core/index.ts";
 import { PULL_TEXT } from "./period-pull.ts";
 import { parseNightscout } from "./readings.ts";
+import { RangeEngine } from "./engine.ts";
 import { pullNow, startPeriodPull } from "./pull-view.ts";
 
 const card = () => document.getElementById("pull-card")!;
@@ -47,6 +48,7 @@ describe("the pull card", () => {
     periods = [];
     fields = () => ({ url: "https://site.example/", token: "tok en" });
     publish("RangeEngine", {
+      ...RangeEngine,
       parseNightscout,
       merge: () => [],
       showResults: (r, _notices, opts) => {

@@ -1,0 +1,108 @@
+// LibreView CSV: a title line, then the header, then rows grouped by record type (so not in time
+// order). Dates are in the region's form, day first on a 24-hour clock or month first with
+// AM/PM, and the file itself is searched to find out which. Cells are trimmed: files re-saved by
+// a spreadsheet put blanks around fields (", Device Timestamp ,").
+import {
+  localClock,
+  parseClockTime,
+  parseDecimal,
+  parseIsoTime,
+  parseLocalDate,
+  type CivilDate,
+  type DateOrder,
+  type Reading,
+} from "../../core/index.ts";
+import { dedupe } from "../readings.ts";
+import { csvRow, exportMgdl, LineCursor } from "./csv.ts";
+
+const HISTORIC = "0";
+const SCAN = "1";
+const LEAD = /^(\d{1,2})-(\d{1,2})-\d{4}/;
+
+/** Day first unless some stamp can only be month first, or, when none decides, AM/PM is seen. */
+function dateOrderOf(lines: LineCursor, time: number): DateOrder {
+  let clock12 = false;
+  const cell: (string | undefined)[] = [];
+  while (lines.advance()) {
+    if (lines.isEmpty) continue;
+    lines.fields([time], time, cell);
+    const stamp = cell[0]?.trim() ?? "";
+    if (stamp.includes("AM") || stamp.includes("PM")) clock12 = true;
+    const r = LEAD.exec(stamp);
+    if (!r) continue;
+    if (+r[1]! > 12) return "dmy";
+    if (+r[2]! > 12) return "mdy";
+  }
+  return clock12 ? "mdy" : "dmy";
+}
+
+/** The cursor at the header line: the first of the first five that holds "Device Timestamp". */
+function toHeader(lines: LineCursor): boolean {
+  for (let i = 0; i < 5 && lines.advance(); i++) {
+    if (lines.line().includes("Device Timestamp")) return true;
+  }
+  return false;
+}
+
+export function parseLibreView(text: string): Reading[] {
+  const lines = new LineCursor(text);
+  let count = 0;
+  while (count < 3 && lines.advance()) count++;
+  if (count < 3) return [];
+  lines.rewind();
+  if (!toHeader(lines)) return [];
+  let time = -1;
+  let type = -1;
+  let historic = -1;
+  let scan = -1;
+  let mmol = false;
+  csvRow(lines.line()).forEach((cell, i) => {
+    const name = cell.trim();
+    if (name === "Device Timestamp") time = i;
+    else if (name === "Record Type") type = i;
+    else if (name.startsWith("Historic Glucose")) [historic, mmol] = [i, name.includes("mmol")];
+    else if (name.startsWith("Scan Glucose")) scan = i;
+  });
+  if (time < 0 || type < 0 || historic < 0) return [];
+  const body = lines.position;
+  const order = dateOrderOf(lines, time);
+  lines.seek(body);
+
+  const local = localClock();
+  const historics: Reading[] = [];
+  const scans: Reading[] = [];
+  const cols = [historic, type, scan, time];
+  const last = Math.max(...cols);
+  const cells: (string | undefined)[] = [];
+  let dateText = "";
+  let date: CivilDate | null = null;
+  while (lines.advance()) {
+    if (lines.isEmpty) continue;
+    lines.fields(cols, last, cells);
+    if (cells[0] === undefined) continue;
+    const kind = cells[1]?.trim();
+    let cell: string | undefined;
+    let into: Reading[];
+    if (kind === HISTORIC) [cell, into] = [cells[0], historics];
+    else if (kind === SCAN && scan >= 0) [cell, into] = [cells[2], scans];
+    else continue;
+    const n = cell === undefined ? NaN : parseDecimal(cell);
+    if (!(n > 0)) continue;
+    const v = exportMgdl(n, mmol);
+    if (v === undefined) continue;
+    const stamp = cells[3]?.trim() ?? "";
+    // A day's stamps share their date: it is read once per run of them.
+    const cut = stamp.indexOf(" ");
+    const day = cut < 0 ? "" : stamp.slice(0, cut);
+    if (day !== dateText) [dateText, date] = [day, parseLocalDate(day, order, null)];
+    const clock = date ? parseClockTime(stamp.slice(cut + 1), null) : null;
+    const t =
+      date && clock
+        ? local(date.y, date.m, date.d, clock.h, clock.mi, clock.s)
+        : parseIsoTime(stamp, NaN, local);
+    if (Number.isNaN(t)) continue;
+    into.push({ t, v });
+  }
+  // Scans are moments picked by hand: mixed in, they would weigh some times more than others.
+  return dedupe(historics.length > 0 ? historics : scans);
+}
