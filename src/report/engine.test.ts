@@ -91,7 +91,7 @@ describe("showResults", () => {
       n.textContent?.trim(),
     );
     expect(notices).toEqual([
-      "This file covers 0.0 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
+      "This period covers 0.0 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
       "From the pull.",
     ]);
     const ribbon = $("#standard-report [role=img]");

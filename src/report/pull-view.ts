@@ -9,6 +9,7 @@ import {
   buildUrl,
   failureText,
   getRange,
+  periodProblem,
   PERIOD_CHIPS,
   PULL_TEXT,
   runPull,
@@ -141,7 +142,7 @@ export function createPullCard(host: HTMLElement | null, siteFields: () => SiteF
     const site = currentSite(siteFields);
     const period = getRange(clock.now(), model.days, { from: model.from, to: model.to });
     if (!site.host) return setStatus(PULL_TEXT.noHost, true);
-    if (!period) return setStatus(PULL_TEXT.noPeriod, true);
+    if (!period) return setStatus(periodProblem(model) ?? PULL_TEXT.noPeriod, true);
     model.busy = true;
     setStatus(PULL_TEXT.contacting(site.host));
     try {

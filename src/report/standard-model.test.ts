@@ -55,7 +55,7 @@ describe("standardModel", () => {
     [
       13.4,
       [
-        "This file covers 13.4 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
+        "This period covers 13.4 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
       ],
     ],
     [13.5, []],

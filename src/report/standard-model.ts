@@ -51,7 +51,7 @@ export function standardModel(
   const boxes: NoticeModel[] = [];
   if (stats.days < SHORT_DAYS) {
     boxes.push({
-      before: "This file covers ",
+      before: "This period covers ",
       bold: `${days} days`,
       after: ". Clinical guidance recommends at least 14 days of data for a reliable picture.",
     });
