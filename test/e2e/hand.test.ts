@@ -5,7 +5,7 @@ import { after, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { generateSiteData } from "../../tools/nightscout/index.ts";
-import { connect, openApp, shutdown, type App } from "./harness.ts";
+import { axeViolations, connect, openApp, shutdown, type App } from "./harness.ts";
 
 const PHONE = { width: 360, height: 640 };
 /** A 360 px phone at 200% zoom. */
@@ -167,6 +167,7 @@ describe("the app in a hand", () => {
         1,
         "the line is a button by its name",
       );
+      assert.deepEqual(await axeViolations(page, ["#shabbos-panel", "#dates-panel"]), []);
 
       await fold(page, "shabbos").click();
       await page.getByRole("button", { name: "Shabbos only" }).click();
