@@ -1,6 +1,6 @@
 // The My dates picker of the report: a month calendar of the loaded dataset on which the user
-// picks days to leave out or to keep alone. A model (the record as loaded, its checked copy and
-// the month on screen), its actions and a draw into the host it is handed.
+// picks days to leave out or to keep alone. A model (the record as loaded, its checked copy, the
+// month on screen and the fold), its actions and a draw into the host it is handed.
 import { html, nothing, render } from "lit-html";
 import { renderAll, reportState } from "../report/index.ts";
 import { pickerModel, togglePick, DOWS, type PickerModel, type YearMonth } from "./picker-model.ts";

@@ -1,6 +1,7 @@
-// The Shabbos and Yom Tov panel of the report: a model (the record as loaded, and its checked
-// copy), its actions and a draw into the host it is handed. Every action changes the record,
-// saves it whole, then redraws where it must and has the report recomputed.
+// The Shabbos and Yom Tov panel of the report: a model (the record as loaded, its checked copy
+// and what the user has unfolded), its actions and a draw into the host it is handed. Every
+// action on the filter changes the record, saves it whole, then redraws where it must and has the
+// report recomputed.
 import { html, nothing, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { requestPosition } from "../core/index.ts";
@@ -38,7 +39,7 @@ const SAID: Record<ShabbosMode, string> = {
   only: "Showing Shabbos only.",
   all: "Showing all days.",
 };
-export const SAID_NEEDS_CITY = "Choose your city below to apply this.";
+const SAID_NEEDS_CITY = "Choose your city below to apply this.";
 
 /** The folded panel's one line: what the filter is set to. */
 const LINE: Record<ShabbosMode, string> = {
@@ -48,7 +49,7 @@ const LINE: Record<ShabbosMode, string> = {
 };
 
 /** The status line under the modes: what the choice did, or what it still waits for. */
-export function saidText(s: ShabbosRule): string {
+function saidText(s: ShabbosRule): string {
   if (s.mode !== "all" && needsSunset(s) && s.lat === null) return SAID_NEEDS_CITY;
   return SAID[s.mode];
 }
@@ -116,6 +117,7 @@ export function createShabbosPanel(host: HTMLElement | null, deps: ShabbosPanelD
 
   const actions: ShabbosPanelActions = {
     toggleOpen() {
+      if (stopped) return;
       model = { ...model, open: !model.open };
       draw();
     },
