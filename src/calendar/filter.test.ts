@@ -236,7 +236,7 @@ describe("applyFilters: the Shabbos stage", () => {
     saveDates({ mode: "exclude", days: ["2026-06-16"] });
     const out = filter(june);
     expect(out.notes[0]).toBe(
-      "The Shabbos filter needs your location to calculate sunset — choose your city above. Showing all data meanwhile.",
+      "The Shabbos filter needs your location to calculate sunset — choose your city in the Shabbos filter. Showing all data meanwhile.",
     );
     expect(out.notes).toHaveLength(2); // My dates still runs
     expect(out.dtKept! + out.dtDropped!).toBe(june.length);

@@ -23,7 +23,7 @@ export interface FilterResult {
 }
 
 export const NOTE_NEEDS_LOCATION =
-  "The Shabbos filter needs your location to calculate sunset — choose your city above. Showing all data meanwhile.";
+  "The Shabbos filter needs your location to calculate sunset — choose your city in the Shabbos filter. Showing all data meanwhile.";
 export const NOTE_NO_SUNSET = "Sunset could not be calculated for this location. Showing all data.";
 
 function timingText(s: ShabbosRule): string {

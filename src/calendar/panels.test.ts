@@ -8,7 +8,7 @@ import {
   type Reading,
 } from "../core/index.ts";
 import { reportState, showResults } from "../report/index.ts";
-import { startCalendarFilters } from "./start.ts";
+import { renderDatesUI, renderShabbosUI, startCalendarFilters } from "./start.ts";
 import {
   CITIES,
   defaultShabbos,
@@ -92,7 +92,7 @@ describe("the Shabbos panel", () => {
     modeButton("Weekdays only").click();
     const text = (sel: string) => $(sel).textContent!.replace(/\s+/g, " ").trim();
     const labelOf = (id: string) => text(`label[for="${id}"]`);
-    expect(text("#shabbos h2")).toBe("Shabbos filter");
+    expect(text("#shabbos h2")).toBe("Shabbos filter: weekdays only");
     expect(
       [...document.querySelectorAll("#shabbos .sh-modes button")].map((b) => b.textContent!.trim()),
     ).toEqual(["All data", "Weekdays only", "Shabbos only"]);
@@ -145,7 +145,7 @@ describe("the Shabbos panel", () => {
     changeValue("#shcity", "-1");
     expect(loadShabbos()).toMatchObject({ city: -1, lat: null, lon: null, locName: "" });
     expect(reportState().notices).toEqual([
-      "The Shabbos filter needs your location to calculate sunset — choose your city above. Showing all data meanwhile.",
+      "The Shabbos filter needs your location to calculate sunset — choose your city in the Shabbos filter. Showing all data meanwhile.",
     ]);
   });
 
@@ -216,18 +216,56 @@ describe("the Shabbos panel", () => {
     },
   );
 
-  it("shows the stored city again when the position entry is chosen after a city replaced it", async () => {
+  it("takes the position's entry off the list once a city has replaced it", async () => {
     showResults(june());
     modeButton("Weekdays only").click();
     setLocationService(async () => ({ kind: "position", lat: 40.7128, lon: -74.006 }));
     click("#shgeo");
     await flush();
     changeValue("#shcity", "12");
-    changeValue("#shcity", "-2");
     expect(loadShabbos()).toMatchObject({ city: 12, locName: "London, UK" });
     const select = $<HTMLSelectElement>("#shcity");
     expect(select.value).toBe("12");
     expect([...select.options].some((o) => o.value === "-2")).toBe(false);
+  });
+
+  it.each([
+    ["weekdays only, no place", { mode: "exclude" }, "Choose your city below to apply this."],
+    ["Shabbos only, no place", { mode: "only" }, "Choose your city below to apply this."],
+    [
+      "no place, one fixed time",
+      { mode: "exclude", startFixed: "18:00" },
+      "Choose your city below to apply this.",
+    ],
+    [
+      "no place, both times fixed",
+      { mode: "exclude", startFixed: "18:00", endFixed: "21:00" },
+      "Showing weekdays only – Shabbos set aside.",
+    ],
+    ["a place", { ...brooklyn(), mode: "only" }, "Showing Shabbos only."],
+  ] as [string, Partial<ShabbosSettings>, string][])(
+    "says under the modes what the filter does: %s",
+    (_name, over, said) => {
+      showResults(june());
+      saveShabbos({ ...defaultShabbos(), ...over });
+      calendar.stop();
+      calendar = startCalendarFilters({ shabbos: $("#shabbos-panel"), dates: $("#dates-panel") });
+      renderShabbosUI();
+      expect($("#shsaid").textContent).toBe(said);
+    },
+  );
+
+  it("tells the user to choose a city until one is chosen, and again when it is cleared", () => {
+    showResults(june());
+    modeButton("Weekdays only").click();
+    expect($("#shsaid").textContent).toBe("Choose your city below to apply this.");
+    changeValue("#shcity", "1");
+    expect($("#shsaid").textContent).toBe("Showing weekdays only – Shabbos set aside.");
+    changeValue("#shcity", "-1");
+    expect($("#shsaid").textContent).toBe("Choose your city below to apply this.");
+    changeValue("#shstartfx", "18:00");
+    changeValue("#shendfx", "21:00");
+    expect($("#shsaid").textContent).toBe("Showing weekdays only – Shabbos set aside.");
   });
 
   it("applies late answers on the record as it then stands, in arrival order", async () => {
@@ -278,7 +316,7 @@ describe("the My dates picker", () => {
     showResults(june());
     modeButton("Shabbos only").click();
     const text = (sel: string) => $(sel).textContent!.replace(/\s+/g, " ").trim();
-    expect(text("#mydates h2")).toBe("My dates");
+    expect(text("#mydates h2")).toBe("My dates: none picked");
     expect(text("#mydates .hint")).toBe(
       "Sick days. Yom Tov away from home. A week at camp. A sensor you were trialing. Or the days of the month a woman knows run differently — more resistance at one point, more sensitivity at another. Pick them here, then look at your report without them — or at them alone.",
     );
@@ -300,9 +338,7 @@ describe("the My dates picker", () => {
     expect($("#mydates").textContent).toContain(
       "Weekdays are not in this report — pick among the Shabbosim.",
     );
-    expect(text(".dt-closing")).toBe(
-      "Picked days are cleared whenever you load a new file, so an old selection can never quietly shape a fresh report.",
-    );
+    expect(text(".dt-closing")).toBe("Picked days are cleared whenever you pull a new period.");
     day("2026-06-06").click();
     expect($(".dt-switch").getAttribute("aria-label")).toBe("How to use the picked days");
     expect([text("#dtout"), text("#dtonly"), text("#dtclear")]).toEqual([
@@ -375,5 +411,116 @@ describe("the My dates picker", () => {
     showResults(twoMonths);
     expect($(".dt-month").textContent).toContain("June");
     expect(loadDates()).toEqual({ mode: "off", days: [] });
+  });
+});
+
+describe("the folded panels", () => {
+  const fold = (panel: "#shabbos" | "#mydates") => $<HTMLButtonElement>(`${panel} .fold`);
+  const body = (panel: "#shabbos" | "#mydates") =>
+    $(`#${$(`${panel} .fold`).getAttribute("aria-controls")}`);
+  const line = (panel: "#shabbos" | "#mydates") => fold(panel).textContent!.trim();
+  const isOpen = (panel: "#shabbos" | "#mydates") => [
+    fold(panel).getAttribute("aria-expanded"),
+    body(panel).hidden,
+  ];
+
+  it("start as one line each, unfold on a tap and fold again", () => {
+    showResults(june());
+    expect([line("#shabbos"), line("#mydates")]).toEqual([
+      "Shabbos filter: all days",
+      "My dates: none picked",
+    ]);
+    expect([isOpen("#shabbos"), isOpen("#mydates")]).toEqual([
+      ["false", true],
+      ["false", true],
+    ]);
+    expect(body("#shabbos").contains($("#shabbos .sh-modes"))).toBe(true);
+    expect(body("#mydates").contains($("#mydates .dt-grid"))).toBe(true);
+    fold("#shabbos").click();
+    expect([isOpen("#shabbos"), isOpen("#mydates")]).toEqual([
+      ["true", false],
+      ["false", true],
+    ]);
+    fold("#mydates").click();
+    fold("#shabbos").click();
+    expect([isOpen("#shabbos"), isOpen("#mydates")]).toEqual([
+      ["false", true],
+      ["true", false],
+    ]);
+  });
+
+  it.each([
+    ["exclude", "Shabbos filter: weekdays only"],
+    ["only", "Shabbos filter: Shabbos only"],
+    ["all", "Shabbos filter: all days"],
+  ] as const)("the Shabbos line in mode %s", (mode, text) => {
+    saveShabbos(home());
+    showResults(june());
+    fold("#shabbos").click();
+    modeButton({ exclude: "Weekdays only", only: "Shabbos only", all: "All data" }[mode]).click();
+    expect(line("#shabbos")).toBe(text);
+  });
+
+  it("the My dates line follows the picks and their use", () => {
+    showResults(june());
+    fold("#mydates").click();
+    const day = (iso: string) => $<HTMLButtonElement>(`#mydates [data-date="${iso}"]`);
+    day("2026-06-03").click();
+    expect(line("#mydates")).toBe("My dates: 1 day left out");
+    day("2026-06-04").click();
+    day("2026-06-05").click();
+    expect(line("#mydates")).toBe("My dates: 3 days left out");
+    click("#dtonly");
+    expect(line("#mydates")).toBe("My dates: only 3 days");
+    day("2026-06-05").click();
+    day("2026-06-04").click();
+    day("2026-06-03").click();
+    expect(line("#mydates")).toBe("My dates: none picked");
+    day("2026-06-03").click();
+    click("#dtclear");
+    expect(line("#mydates")).toBe("My dates: none picked");
+  });
+
+  it("stay as the user left them through their own redraws and a new dataset", () => {
+    saveShabbos(home());
+    showResults(june());
+    fold("#shabbos").click();
+    modeButton("Weekdays only").click(); // redraws the Shabbos panel and the picker
+    changeValue("#shstartfx", "17:00");
+    expect([isOpen("#shabbos"), isOpen("#mydates")]).toEqual([
+      ["true", false],
+      ["false", true],
+    ]);
+    fold("#mydates").click();
+    click("#dtnext");
+    $<HTMLButtonElement>(`#mydates .dt-plain`).click();
+    renderShabbosUI();
+    renderDatesUI();
+    expect([isOpen("#shabbos"), isOpen("#mydates")]).toEqual([
+      ["true", false],
+      ["true", false],
+    ]);
+    fold("#shabbos").click();
+    showResults(june());
+    expect([isOpen("#shabbos"), isOpen("#mydates")]).toEqual([
+      ["false", true],
+      ["true", false],
+    ]);
+  });
+
+  it("keeps fixed clock times open through the panel's redraws, closed for a new dataset", async () => {
+    saveShabbos(brooklyn());
+    showResults(june());
+    fold("#shabbos").click();
+    modeButton("Weekdays only").click();
+    const details = () => $<HTMLDetailsElement>("#shabbos details");
+    details().open = true;
+    details().dispatchEvent(new Event("toggle"));
+    changeValue("#shstartfx", "18:00");
+    modeButton("Shabbos only").click();
+    expect(details().open).toBe(true);
+    showResults(june());
+    modeButton("Weekdays only").click();
+    expect(details().open).toBe(false);
   });
 });

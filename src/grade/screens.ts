@@ -409,6 +409,9 @@ export function resultHTML(shownResult: ResultModel, a: GradeActions): TemplateR
 export interface Grader {
   /** Grade these numbers and show the result screen, as the automatic grade does. */
   showGrade(input: GradeInput): void;
+  /** The Grade tab is on screen: the card's fonts start loading the first time (109 kB, so not at
+   * start); once in, they stay in. */
+  shown(): void;
   stop(): void;
 }
 
@@ -493,10 +496,10 @@ export function startGrader(deps: GraderDeps): Grader {
 
   draw();
   void loadLogo();
-  void cardFontsReady();
 
   return {
     showGrade,
+    shown: () => void cardFontsReady(),
     stop: () => {
       if (host) render(nothing, host);
       resetGradeState();

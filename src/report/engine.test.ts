@@ -91,7 +91,7 @@ describe("showResults", () => {
       n.textContent?.trim(),
     );
     expect(notices).toEqual([
-      "This file covers 0.0 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
+      "This period covers 0.0 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
       "From the pull.",
     ]);
     const ribbon = $("#standard-report [role=img]");
@@ -192,12 +192,12 @@ describe("renderAll", () => {
     expect(seen[0].coverage).toBe(100);
     expect(seen[0].days).toBeCloseTo(((kept - 1) * 300_000) / 86_400_000, 12);
     expect(reportText()).not.toContain("Sensor coverage is");
-    expect(reportText()).toContain("This file covers 1.0 days.");
+    expect(reportText()).toContain("This period covers 1.0 days.");
 
     seam.registerFilters(null);
     engine.renderAll();
     expect(seen[1].coverage).toBe(100);
-    expect(reportText()).not.toContain("This file covers");
+    expect(reportText()).not.toContain("This period covers");
   });
 
   it("keeps the pull's period days until the next dataset, none for other data", () => {

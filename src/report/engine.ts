@@ -146,7 +146,9 @@ export function renderStandard(): void {
   const el = byId("standard-report");
   if (!el || !state.stats) return;
   render(
-    standardView(standardModel(state.stats, state.notices, undefined, state.keptMs / DAY_MS)),
+    standardView(
+      standardModel(state.stats, state.notices, undefined, state.keptMs / DAY_MS, state.source),
+    ),
     el,
   );
 }

@@ -7,6 +7,7 @@ import {
   isoDay,
   nextPaging,
   periodDays,
+  periodProblem,
   runPull,
   PAGE_SIZE,
   PULL_TEXT,
@@ -103,14 +104,26 @@ describe("getRange with custom dates", () => {
       { from: "2026-07-01", to: "2026-07-14T23:59:59.999Z" },
     ],
     [
-      "To before From is sent as it is",
-      { from: "2026-07-14", to: "2026-07-01" },
-      { from: "2026-07-14", to: "2026-07-01T23:59:59.999Z" },
+      "one day",
+      { from: "2026-07-14", to: "2026-07-14" },
+      { from: "2026-07-14", to: "2026-07-14T23:59:59.999Z" },
     ],
+    ["To before From", { from: "2026-07-14", to: "2026-07-01" }, null],
+    ["To a year before From", { from: "2026-01-02", to: "2025-12-31" }, null],
     ["no From", { from: "", to: "2026-07-14" }, null],
     ["no To", { from: "2026-07-01", to: "" }, null],
   ])("custom: %s", (_name, custom, want) => {
     expect(getRange(local(2026, 12, 22, 23, 30), 0, custom)).toEqual(want);
+  });
+
+  it.each([
+    ["both dates", { from: "2026-07-01", to: "2026-07-14" }, null],
+    ["one day", { from: "2026-07-14", to: "2026-07-14" }, null],
+    ["To before From", { from: "2026-07-14", to: "2026-07-13" }, PULL_TEXT.startAfterEnd],
+    ["no From", { from: "", to: "2026-07-14" }, PULL_TEXT.noPeriod],
+    ["neither", { from: "", to: "" }, PULL_TEXT.noPeriod],
+  ])("what the status line says of custom dates: %s", (_name, custom, want) => {
+    expect(periodProblem(custom)).toBe(want);
   });
 });
 

@@ -41,6 +41,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const PULL_TEXT = {
   noHost: "Please enter your Nightscout site address.",
   noPeriod: "Please choose both dates for your custom period.",
+  startAfterEnd: "The start date is after the end date.",
   contacting: (host: string) => `Contacting ${host} \u2026`,
   received: (count: number) => `Received ${fmtCount(count)} readings \u2026`,
   noReadings:
@@ -50,7 +51,7 @@ export const PULL_TEXT = {
     `Done \u2014 ${fmtCount(n)} readings loaded. That is the most one pull can hold, so the oldest days of the period are left out.`,
   tooFew: (n: number) =>
     `Done \u2014 but this period has only ${fmtCount(n)} readings, too few to report on.`,
-  auth: 'Your site requires an access token (it answered "Unauthorized"). Add your token above \u2014 see "Where do I find my access token?"',
+  auth: 'Your site requires an access token (it answered "Unauthorized"). Add your token in Settings \u2014 see "Where do I find my access token?"',
   http: (status: number) =>
     `Your site answered with an error (code ${status}). Double-check the address, or use the manual link below.`,
   reach:
@@ -60,19 +61,27 @@ export const PULL_TEXT = {
   manualLink: "Open my Nightscout data",
 } as const;
 
+/** Why custom dates cannot be pulled, or null when they can. The fields give "YYYY-MM-DD". */
+export function periodProblem(custom: CustomDates): string | null {
+  if (!custom.from || !custom.to) return PULL_TEXT.noPeriod;
+  if (custom.from > custom.to) return PULL_TEXT.startAfterEnd;
+  return null;
+}
+
 /** The UTC calendar date of a moment, "YYYY-MM-DD". */
 export function isoDay(t: number): string {
   return new Date(t).toISOString().slice(0, 10);
 }
 
 /**
- * The period to send, or null while custom dates are incomplete. Presets use UTC dates (the site
- * stores `dateString` in UTC and compares it as text), so late in the evening west of UTC both
- * dates may already be a day ahead of the local ones. Custom dates go as typed, not compared.
+ * The period to send, or null while custom dates are incomplete or run backwards (`periodProblem`
+ * says which). Presets use UTC dates (the site stores `dateString` in UTC and compares it as
+ * text), so late in the evening west of UTC both dates may already be a day ahead of the local
+ * ones. Custom dates go as typed.
  */
 export function getRange(now: number, days: PullDays, custom: CustomDates): Period | null {
   if (days === 0) {
-    if (!custom.from || !custom.to) return null;
+    if (periodProblem(custom)) return null;
     return { from: custom.from, to: custom.to + "T23:59:59.999Z" };
   }
   return { from: isoDay(now - days * DAY_MS), to: isoDay(now + DAY_MS) };

@@ -109,6 +109,13 @@ describe("the pull card", () => {
     chip("Custom dates").click();
     await pullNow();
     expect(status().textContent!.trim()).toBe(PULL_TEXT.noPeriod);
+    const [from, to] = dates().querySelectorAll("input");
+    from!.value = "2026-07-14";
+    from!.dispatchEvent(new Event("input"));
+    to!.value = "2026-07-13";
+    to!.dispatchEvent(new Event("input"));
+    await pullNow();
+    expect(status().textContent!.trim()).toBe("The start date is after the end date.");
     expect(urls).toEqual([]);
   });
 

@@ -9,6 +9,7 @@ import {
   buildUrl,
   failureText,
   getRange,
+  periodProblem,
   PERIOD_CHIPS,
   periodDays,
   PULL_TEXT,
@@ -144,7 +145,7 @@ export function createPullCard(host: HTMLElement | null, siteFields: () => SiteF
     const period = getRange(clock.now(), model.days, custom);
     const days = periodDays(model.days, custom);
     if (!site.host) return setStatus(PULL_TEXT.noHost, true);
-    if (!period) return setStatus(PULL_TEXT.noPeriod, true);
+    if (!period) return setStatus(periodProblem(model) ?? PULL_TEXT.noPeriod, true);
     model.busy = true;
     setStatus(PULL_TEXT.contacting(site.host));
     try {

@@ -55,7 +55,7 @@ describe("standardModel", () => {
     [
       13.4,
       [
-        "This file covers 13.4 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
+        "This period covers 13.4 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
       ],
     ],
     [13.5, []],
@@ -69,9 +69,16 @@ describe("standardModel", () => {
     const m = standardModel(stats({ days: 30 }), [], "en-US", 4.25);
     expect(m.span.days).toBe("30.0");
     expect(m.notices.map(noticeText)).toEqual([
-      "This file covers 4.3 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
+      "This period covers 4.3 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
     ]);
     expect(standardModel(stats({ days: 10 }), [], "en-US", 14).notices).toEqual([]);
+  });
+
+  it("names loaded files as a file, not a period", () => {
+    const m = standardModel(stats({ days: 3 }), [], "en-US", 3, "file");
+    expect(m.notices.map(noticeText)).toEqual([
+      "This file covers 3.0 days. Clinical guidance recommends at least 14 days of data for a reliable picture.",
+    ]);
   });
 
   it("judges low coverage on the unrounded value", () => {

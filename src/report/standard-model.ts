@@ -1,6 +1,6 @@
 // What the card "The Standard Report" shows, as texts and widths computed from Stats and the
 // notices; the template in standard-view.ts only places them. Pure.
-import { f1, fmtCount, fmtDate, fmtWhole, type Stats } from "../core/index.ts";
+import { f1, fmtCount, fmtDate, fmtWhole, type ReportSource, type Stats } from "../core/index.ts";
 import { STANDARD_BANDS, type BandKey } from "./stats.ts";
 
 export const STANDARD_TITLE = "The Standard Report";
@@ -43,20 +43,22 @@ export interface StandardModel {
 
 /**
  * `keptDays`: how much of the span the filters kept, which the short-period notice weighs; the
- * span line always shows the span itself.
+ * span line always shows the span itself. `source`: a pulled period or loaded files, as the
+ * short-period notice names it.
  */
 export function standardModel(
   stats: Stats,
   notices: readonly string[],
   locale?: string,
   keptDays: number = stats.days,
+  source: ReportSource = "pull",
 ): StandardModel {
   const days = f1(stats.days);
   const coverage = fmtWhole(stats.coverage);
   const boxes: NoticeModel[] = [];
   if (keptDays < SHORT_DAYS) {
     boxes.push({
-      before: "This file covers ",
+      before: source === "file" ? "This file covers " : "This period covers ",
       bold: `${f1(keptDays)} days`,
       after: ". Clinical guidance recommends at least 14 days of data for a reliable picture.",
     });

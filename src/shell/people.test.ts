@@ -89,7 +89,10 @@ async function boot(initial: Record<string, string> = {}, tokens: Record<string,
   for (const [k, v] of Object.entries(tokens)) vault.set(k, v);
   await launch(async () => {
     const token = await loadStoredToken();
-    const shell = startShell({ token, grader: { showGrade: () => undefined } });
+    const shell = startShell({
+      token,
+      grader: { showGrade: () => undefined, shown: () => undefined },
+    });
     const p = startPeople({
       switcher: document.getElementById("person-switcher"),
       onSaved: shell.onSaved,

@@ -19,6 +19,7 @@ import {
 } from "../core/index.ts";
 import {
   currentView,
+  show,
   loadStoredToken,
   startShell,
   startTokenEye,
@@ -62,7 +63,11 @@ function type(sel: string, value: string, commit = false): void {
 }
 
 let graded: GradeInput[] = [];
-const gradeLog: ShellDeps["grader"] = { showGrade: (input) => void graded.push(input) };
+let gradeShown = 0;
+const gradeLog: ShellDeps["grader"] = {
+  showGrade: (input) => void graded.push(input),
+  shown: () => void gradeShown++,
+};
 let running: { stop(): void }[] = [];
 
 function start(initial: Record<string, string> = {}, token = "", grader = gradeLog): void {
@@ -91,6 +96,7 @@ beforeEach(() => {
   document.body.innerHTML = FRAME;
   setCredentialBackend(keychain());
   graded = [];
+  gradeShown = 0;
 });
 
 afterEach(() => {
@@ -177,6 +183,19 @@ describe("switching views", () => {
     ]);
     expect(shownViews()).toEqual(["view-now"]);
     expect(selectedTabs()).toEqual(["Now"]);
+  });
+
+  it("tells the grader each time its tab comes on screen, and only then", () => {
+    start();
+    const after: number[] = [];
+    for (const view of ["report", "grade", "settings", "grade", "grade", "now"] as const) {
+      ($(`#tab-${view}`) as HTMLButtonElement).click();
+      after.push(gradeShown);
+    }
+    show("grade");
+    after.push(gradeShown);
+    emitStats(stats(BANDS)); // the automatic grade draws the tab but does not show it
+    expect([after, gradeShown, shownViews()]).toEqual([[0, 1, 1, 2, 3, 3, 4], 4, ["view-report"]]);
   });
 
   it("a failing Now hook neither stops the switch nor the start-up", () => {
@@ -394,6 +413,7 @@ describe("the automatic grade", () => {
       showGrade: () => {
         throw new Error("no grader");
       },
+      shown: () => {},
     };
     start({}, "", failing);
     emitStats(stats(BANDS));

@@ -33,6 +33,7 @@ export const APP_TITLE = "Orvel Dashboard";
 
 let current: View | null = null;
 let form: SettingsForm | null = null;
+let grader: ShellDeps["grader"] | null = null;
 let eyeWanted = false;
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
@@ -105,6 +106,7 @@ export function show(view: View): void {
   } else {
     tell(hooks.orvelNowAutoStop);
   }
+  if (view === "grade") tell(grader?.shown);
 }
 
 // The switch has happened whatever the Now module makes of being told.
@@ -163,8 +165,8 @@ export function siteFields(): SiteFields {
 export interface ShellDeps {
   /** The stored token, read back before the form is drawn. */
   token: string;
-  /** Where every recompute's automatic grade is shown. */
-  grader: Pick<Grader, "showGrade">;
+  /** Where every recompute's automatic grade is shown; told when its tab comes on screen. */
+  grader: Pick<Grader, "showGrade" | "shown">;
   /** The days of the period the report was pulled for; null for other data. */
   periodDays?: () => number | null;
 }
@@ -178,6 +180,7 @@ export interface Shell {
 
 export function startShell(deps: ShellDeps): Shell {
   document.title = APP_TITLE;
+  grader = deps.grader;
   const header = byId("app-header");
   if (header) render(headerView(), header);
   const footer = byId("app-footer");
@@ -227,6 +230,7 @@ export function startShell(deps: ShellDeps): Shell {
       }
       current = null;
       form = null;
+      grader = null;
       eyeWanted = false;
       savedListeners.clear();
     },

@@ -26,7 +26,7 @@ async function openWithData(viewport?: { width: number; height: number }): Promi
   return app;
 }
 
-/** Pull the last 30 days and wait for the panels. */
+/** Pull the last 30 days and wait for the panels, then unfold them (they stay unfolded). */
 async function pull(page: Page): Promise<void> {
   await page.getByRole("tab", { name: "Report" }).click();
   await page.getByRole("button", { name: "Last 30 days" }).click();
@@ -35,7 +35,6 @@ async function pull(page: Page): Promise<void> {
     .innerText()
     .catch(() => "");
   await page.getByRole("button", { name: "Get my numbers" }).click();
-  await page.locator("#shabbos .sh-modes").waitFor();
   await page.waitForFunction(
     (prev) => {
       const t = document.getElementById("standard-report")?.innerText ?? "";
@@ -44,6 +43,10 @@ async function pull(page: Page): Promise<void> {
     before,
     { timeout: 20_000 },
   );
+  for (const fold of await page.locator("#shabbos .fold, #mydates .fold").all()) {
+    if ((await fold.getAttribute("aria-expanded")) === "false") await fold.click();
+  }
+  await page.locator("#shabbos .sh-modes").waitFor();
 }
 
 const reportText = (page: Page) => page.locator("#standard-report").innerText();
@@ -83,14 +86,21 @@ describe("calendar filters", () => {
       assert.equal(await modeButton(page, "Weekdays only").getAttribute("aria-pressed"), "true");
       assert.equal(
         await page.locator("#shsaid").innerText(),
-        "Showing weekdays only – Shabbos set aside.",
+        "Choose your city below to apply this.",
       );
-      assert.match(await reportText(page), /needs your location to calculate sunset/);
+      assert.match(
+        await reportText(page),
+        /needs your location to calculate sunset — choose your city in the Shabbos filter\./,
+      );
       assert.equal(await readingCount(page), all);
 
       await page.locator("#shcity").selectOption({ label: "Brooklyn, NY" });
       await page.waitForFunction(() =>
         /Shabbos filter: weekdays only/.test(document.getElementById("standard-report")!.innerText),
+      );
+      assert.equal(
+        await page.locator("#shsaid").innerText(),
+        "Showing weekdays only – Shabbos set aside.",
       );
       const weekdays = await readingCount(page);
       assert.ok(weekdays < all && weekdays > all * 0.7, `${weekdays} of ${all}`);

@@ -16,7 +16,7 @@ import { connect, openApp, shutdown, axeViolations } from "./harness.ts";
 const TOKEN = "reader-0123456789abcdef";
 // The status line's texts, written out as the user reads them.
 const TEXT = {
-  auth: 'Your site requires an access token (it answered "Unauthorized"). Add your token above \u2014 see "Where do I find my access token?"',
+  auth: 'Your site requires an access token (it answered "Unauthorized"). Add your token in Settings \u2014 see "Where do I find my access token?"',
   http404:
     "Your site answered with an error (code 404). Double-check the address, or use the manual link below.",
   reach:
