@@ -26,7 +26,7 @@ async function start(): Promise<Started> {
   const grader = startGrader({ onAdjust: () => show("grade") });
   rooms.push(grader);
   rooms.push(startPeriodPull({ host: byId("pull-card"), siteFields }));
-  rooms.push(startNow({ siteFields }));
+  rooms.push(startNow({ siteFields, openSettings: () => show("settings") }));
   rooms.push(startBigNumber());
   // The token comes back from protected storage asynchronously; the form is filled after it.
   const token = await loadStoredToken();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { FAIL_TEXT } from "./now-view.ts";
+import { FAIL_TEXT } from "./now-status.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpClient, NowModel, SiteFields } from "../core/index.ts";
 

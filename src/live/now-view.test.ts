@@ -21,6 +21,7 @@ const ago = (ms: number): number => NOW - ms;
 
 const noop: CardsActions = {
   markSet() {},
+  undoSet() {},
   edit() {},
   saveSensor() {},
   sensorNow() {},
