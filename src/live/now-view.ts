@@ -332,7 +332,15 @@ function graphCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateR
       ?open=${live(ctx.rangeOpen)}
       @toggle=${(e: Event) => act.rangeToggled((e.target as HTMLDetailsElement).open)}
     >
-      <summary>Shade my own range</summary>
+      <summary
+        @click=${(e: Event) =>
+          // Held at once: a redraw before the toggle event would otherwise shut it again.
+          act.rangeToggled(
+            !((e.currentTarget as HTMLElement).parentElement as HTMLDetailsElement).open,
+          )}
+      >
+        Shade my own range
+      </summary>
       <div class="now-range-fields">
         <label
           >Low

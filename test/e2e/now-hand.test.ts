@@ -137,18 +137,27 @@ describe("the Now tab in a hand", () => {
 
       // 200% zoom on a 360 px phone: 180 CSS px.
       await page.setViewportSize({ width: 180, height: 320 });
-      await page.waitForTimeout(100);
+      // Give the layout a moment to follow the new width before it is judged.
+      await page
+        .waitForFunction(
+          () => document.scrollingElement!.scrollWidth <= document.documentElement.clientWidth,
+          undefined,
+          { timeout: 3000 },
+        )
+        .catch(() => {});
       await shot(page, "now-180");
       const fit = await page.evaluate(() => ({
         scroll: document.scrollingElement!.scrollWidth,
         width: document.documentElement.clientWidth,
         over: [
           ...document.querySelectorAll<HTMLElement>(
-            "#view-now .now-refresh, #view-now .now-tile, #view-now .card, #view-now button",
+            "#view-now, #view-now *, header, header *, nav, nav *",
           ),
         ]
           .filter(
-            (el) => el.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5,
+            (el) =>
+              el.getClientRects().length > 0 &&
+              el.getBoundingClientRect().right > document.documentElement.clientWidth + 0.5,
           )
           .map((el) => el.className + " " + (el.textContent ?? "").trim().slice(0, 30)),
       }));
