@@ -36,7 +36,7 @@ async function start(): Promise<Started> {
   rooms.push(grader);
   rooms.push(startPeriodPull({ host: byId("pull-card"), siteFields }));
   rooms.push(startFileLoad({ host: byId("file-card") }));
-  rooms.push(startNow({ siteFields }));
+  rooms.push(startNow({ siteFields, openSettings: () => show("settings") }));
   rooms.push(startBigNumber());
   rooms.push(
     startCharts({

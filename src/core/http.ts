@@ -17,6 +17,12 @@ export interface HttpRequest {
   body?: string;
   /** Milliseconds before the request is given up as a failure of reach. */
   timeoutMs: number;
+  /**
+   * "no-cors": only whether the site answers at all, for telling a cross-origin block apart. When
+   * it does, the browser keeps the answer from the page: status 0 and no body. A native client
+   * is not bound by that rule and answers as usual.
+   */
+  mode?: "cors" | "no-cors";
 }
 
 export type HttpClient = (req: HttpRequest) => Promise<HttpAnswer>;
@@ -44,7 +50,9 @@ const fetchClient: HttpClient = async (req) => {
       credentials: "omit",
       cache: "no-store",
       redirect: "follow",
+      ...(req.mode ? { mode: req.mode } : {}),
     });
+    if (res.type === "opaque") return { kind: "answer", status: 0, body: "" };
     // The body is read under the same timer: a site that sends headers and then stalls must not
     // hold a refresh for ever.
     const body = await res.text();
@@ -70,7 +78,8 @@ function nativeClient(): HttpClient | null {
   const call = bridge.http;
   return async (req) => {
     try {
-      const r = await call(req);
+      const { mode: _mode, ...plain } = req;
+      const r = await call(plain);
       return { kind: "answer", status: r.status, body: r.body };
     } catch (e) {
       return { kind: "reach", timedOut: false, message: failureText(e) };

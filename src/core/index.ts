@@ -46,6 +46,8 @@ export type { Hooks, RangeEngineApi, ReportSource, SiteFields } from "./hooks.ts
 export { clock } from "./clock.ts";
 export { http, setHttpClient } from "./http.ts";
 export type { HttpAnswer, HttpRequest, HttpClient } from "./http.ts";
+export { isOnline, setOnlineProbe } from "./online.ts";
+export type { OnlineProbe } from "./online.ts";
 export { isInstalledApp } from "./installed.ts";
 export {
   loadCredential,
@@ -80,6 +82,7 @@ export {
   nsRequest,
   nsGet,
   nsTime,
+  siteWithheld,
   REQUEST_TIMEOUT_MS,
   PAGE_TIMEOUT_MS,
 } from "./request.ts";

@@ -49,6 +49,12 @@ export interface NowModel {
   /** When `iob` is the one a bolus record carried: that bolus's time. */
   iobAt?: number;
   cob?: number;
+  /** Which loop uploads the device status: Loop's own member, or OpenAPS/AndroidAPS's. */
+  loopMember?: "loop" | "openaps";
+  /** When that loop last ran. */
+  loopAt?: number;
+  /** Why Loop says it did not run, as it sent it. */
+  loopFailure?: string;
   loopColor?: string;
   grayReason?: string;
   lastBolus?: { u: number; when: number };

@@ -167,6 +167,25 @@ export function nsRequest(
   return requestJson(siteUrl(site.host, path, site.token), opts);
 }
 
+/**
+ * After a failure of reach: does the site answer a request the browser lets go out without
+ * cross-origin headers? True means it answered and the browser withheld it, so the site refuses
+ * browser pages; a native client never gives that answer. No token is sent.
+ */
+export async function siteWithheld(host: string, opts: RequestOptions = {}): Promise<boolean> {
+  try {
+    const answer = await http({
+      method: "GET",
+      url: "https://" + host + "/",
+      mode: "no-cors",
+      timeoutMs: opts.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    });
+    return answer.kind === "answer" && answer.status === 0;
+  } catch {
+    return false;
+  }
+}
+
 /** The lenient request: the parsed document, or null for every kind of failure. Never throws. */
 export async function nsGet(
   siteFields: () => SiteFields | null | undefined,

@@ -142,6 +142,7 @@ describe("bigScreen", () => {
         change: `+6 since ${clock(NOW - 12 * MIN)}`,
         caption: `7 minutes ago  ·  ${c}`,
         shortCaption: `7 min ago  ·  ${c}`,
+        words: "120 milligrams per decilitre, steady, 7 minutes ago.",
         notes: [],
       },
     });

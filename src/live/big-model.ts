@@ -143,6 +143,32 @@ export function changeText(
   return "";
 }
 
+/** A trend as it is said aloud; a name not here is left out. */
+export const TREND_WORDS: Readonly<Record<string, string>> = {
+  DoubleUp: "rising fast",
+  SingleUp: "rising",
+  FortyFiveUp: "rising slowly",
+  Flat: "steady",
+  FortyFiveDown: "falling slowly",
+  SingleDown: "falling",
+  DoubleDown: "falling fast",
+};
+
+/**
+ * The reading as a sighted person sees it, for a screen reader: "76 milligrams per decilitre,
+ * steady, 2 minutes ago.", with " This reading is old." when it is stale.
+ */
+export function readingWords(sgv: number, dirKey: string, gwhen: number, now: number): string {
+  const trend = Object.hasOwn(TREND_WORDS, dirKey) ? `, ${TREND_WORDS[dirKey]}` : "";
+  const old = isStale(gwhen, now) ? " This reading is old." : "";
+  return `${sgv} milligrams per decilitre${trend}, ${ageText(gwhen, now)}.${old}`;
+}
+
+/** The reading card's name: the same words, and what a tap does. */
+export function readingLabel(sgv: number, dirKey: string, gwhen: number, now: number): string {
+  return `${readingWords(sgv, dirKey, gwhen, now)} Tap for the big number`;
+}
+
 export const STALE_NOTE = "This reading is old – do not treat it as current.";
 export const NO_READING = "No reading yet";
 
@@ -158,6 +184,8 @@ export interface BigScreen {
     change: string;
     caption: string;
     shortCaption: string;
+    /** The reading in words, for the dialog's description. */
+    words: string;
     /** What the Now card says under the reading: a code sent since, a clock behind. */
     notes: string[];
   };
@@ -198,6 +226,7 @@ export function bigScreen(model: NowModel | undefined, ctx: BigContext): BigScre
       change: stale ? "" : changeText(sgv, gwhen, model?.graphReadings, ctx.locale),
       caption: `${ageText(gwhen, ctx.now)}  ·  ${clock}`,
       shortCaption: `${ageTextShort(gwhen, ctx.now)}  ·  ${clock}`,
+      words: readingWords(sgv, model?.dirKey ?? "", gwhen, ctx.now),
       notes: notesOf(model, ctx),
     },
   };

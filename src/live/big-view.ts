@@ -8,6 +8,7 @@ import { NO_READING, STALE_NOTE, type BigScreen } from "./big-model.ts";
 import "./big.css";
 
 export const BIG_DIALOG_ID = "big-dialog";
+const WORDS_ID = "big-words";
 
 export function bigScreenView(
   s: BigScreen,
@@ -22,10 +23,12 @@ export function bigScreenView(
     role="dialog"
     aria-modal="true"
     aria-label="Current glucose"
+    aria-describedby=${r ? WORDS_ID : nothing}
     tabindex="-1"
     @click=${onTap}
   >
     <button type="button" class="big-close">× Close</button>
+    <p class="big-words" id=${WORDS_ID} ?hidden=${!r}>${r?.words ?? ""}</p>
     <div class="big-content">
       <p class="big-name" ?hidden=${!s.name}>${s.name}</p>
       <div class="big-row" ?hidden=${!r}>
@@ -65,7 +68,7 @@ function checkRow(
   onChange: (on: boolean) => void,
 ): TemplateResult {
   return html`<div class="field big-check">
-    <label>
+    <label class="big-check-label">
       <input
         type="checkbox"
         id=${id}

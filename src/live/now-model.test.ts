@@ -228,7 +228,55 @@ describe("build", () => {
       phoneBatt: 44,
       iob: 1.35,
       cob: 12,
+      loopMember: "openaps",
       sensorFromFeed: false,
+    });
+  });
+
+  describe("the loop that uploads", () => {
+    const loop = (extra: Record<string, unknown>) => ({
+      loop: {
+        iob: { iob: 2.25, timestamp: iso(at(-min(3))) },
+        cob: { cob: 11.96 },
+        timestamp: iso(at(-min(3))),
+        ...extra,
+      },
+    });
+    it.each([
+      ["Loop", loop({}), { loopMember: "loop", loopAt: at(-min(3)), iob: 2.25, cob: 11.96 }],
+      [
+        "a failing Loop",
+        loop({ failureReason: "  Pump communication error " }),
+        { loopMember: "loop", loopAt: at(-min(3)), loopFailure: "Pump communication error" },
+      ],
+      [
+        "AAPS, enacted before suggested",
+        {
+          openaps: {
+            enacted: { timestamp: iso(at(-min(6))) },
+            suggested: { timestamp: iso(at(-min(1))) },
+          },
+        },
+        { loopMember: "openaps", loopAt: at(-min(6)) },
+      ],
+      [
+        "OpenAPS with only a suggestion",
+        { openaps: { suggested: { timestamp: iso(at(-min(1))), COB: 4 } } },
+        { loopMember: "openaps", loopAt: at(-min(1)), cob: 4 },
+      ],
+    ])("%s", (_, ds, want) =>
+      expect(build(null, [], ds, undefined, NONE, NOW)).toMatchObject(want),
+    );
+
+    it("takes the OpenAPS IOB and COB first, Loop's next, the site's computation last", () => {
+      const both = { ...loop({}), openaps: { iob: { iob: 0.4 } } };
+      const props = { iob: { iob: 9 }, cob: { cob: 99 } };
+      expect(build(null, [], both, props, NONE, NOW)).toMatchObject({ iob: 0.4, cob: 11.96 });
+      const loopOnly = { loop: { timestamp: iso(at(-min(3))) } };
+      expect(build(null, [], loopOnly, props, NONE, NOW)).toMatchObject({ iob: 9, cob: 99 });
+      expect(build(null, [], { pump: { reservoir: 50 } }, props, NONE, NOW).loopMember).toBe(
+        undefined,
+      );
     });
   });
 

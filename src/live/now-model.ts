@@ -227,6 +227,25 @@ function pumpKind(ds: unknown, tr: readonly Timed[]): "twiist" | "tandem" | "" {
   return "";
 }
 
+/** Which loop sent the device status, when it last ran, and Loop's reason when it did not. */
+function loopRun(ds: Rec): Pick<NowModel, "loopMember" | "loopAt" | "loopFailure"> {
+  if (isRec(ds.loop)) {
+    const out: Pick<NowModel, "loopMember" | "loopAt" | "loopFailure"> = { loopMember: "loop" };
+    const at = when(ds.loop.timestamp);
+    if (at !== undefined) out.loopAt = at;
+    const reason = text(ds.loop.failureReason).trim();
+    if (reason !== "") out.loopFailure = reason;
+    return out;
+  }
+  if (isRec(ds.openaps)) {
+    const at =
+      when(get(ds, "openaps", "enacted", "timestamp")) ??
+      when(get(ds, "openaps", "suggested", "timestamp"));
+    return at !== undefined ? { loopMember: "openaps", loopAt: at } : { loopMember: "openaps" };
+  }
+  return {};
+}
+
 function openapsIob(ds: unknown): number | undefined {
   const iob = get(ds, "openaps", "iob");
   // Some uploaders send the IOB as a list of predictions, the first being the present one.
@@ -367,10 +386,12 @@ export function build(
     const up = get(ds, "uploader", "battery");
     const phone = whole(val(up !== undefined && up !== null ? up : ds.uploaderBattery));
     if (phone !== undefined) m.phoneBatt = phone;
-    const iob = openapsIob(ds);
+    // Loop's own fields come after the OpenAPS ones and before the site's computation.
+    const iob = openapsIob(ds) ?? val(get(ds, "loop", "iob", "iob"));
     if (iob !== undefined) m.iob = iob;
-    const cob = val(get(ds, "openaps", "suggested", "COB"));
+    const cob = val(get(ds, "openaps", "suggested", "COB")) ?? val(get(ds, "loop", "cob", "cob"));
     if (cob !== undefined) m.cob = cob;
+    Object.assign(m, loopRun(ds));
     const ring = text(get(ds, "twiist", "loopRingColor"));
     if (ring !== "") {
       m.loopColor = ring;

@@ -1,5 +1,12 @@
 // @vitest-environment happy-dom
-import { FAIL_TEXT } from "./now-view.ts";
+import {
+  FAIL_TEXT,
+  HINT_NO_SITE,
+  OFFLINE_TEXT,
+  TOKEN_REFUSED_TEXT,
+  WITHHELD_TEXT,
+  httpErrorText,
+} from "./now-status.ts";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpClient, NowModel, SiteFields } from "../core/index.ts";
 
@@ -22,6 +29,12 @@ interface FakeSite {
   urls: string[];
   routes: Routes;
   delayMs: number;
+  /** No request gets through at all. */
+  down?: boolean;
+  /** The site answers, but without cross-origin headers: only a `no-cors` request resolves. */
+  withholding?: boolean;
+  /** Every request answers with this status. */
+  status?: number;
 }
 
 function fakeHttp(site: FakeSite): HttpClient {
@@ -31,6 +44,11 @@ function fakeHttp(site: FakeSite): HttpClient {
       const u = new URL(req.url);
       const route = site.routes[u.pathname];
       setTimeout(() => {
+        if (site.withholding && req.mode === "no-cors") {
+          return resolve({ kind: "answer", status: 0, body: "" });
+        }
+        if (site.down || site.withholding) return resolve({ kind: "reach", timedOut: false });
+        if (site.status) return resolve({ kind: "answer", status: site.status, body: "{}" });
         if (!route) return resolve({ kind: "answer", status: 404, body: "Not found" });
         resolve({ kind: "answer", status: 200, body: JSON.stringify(route(u.search)) });
       }, site.delayMs);
@@ -110,10 +128,15 @@ describe("one refresh", () => {
     start();
     await live.refresh();
     expect(site.urls).toEqual([]);
-    expect(text(q(".now-status"))).toBe("");
-    expect(text(q(".now-body"))).toBe(
-      "Enter your Nightscout site (and token if needed) on the card above, then tap Refresh.",
-    );
+    expect(text(q(".now-status"))).toBe(HINT_NO_SITE);
+    expect(q(".now-status")!.classList.contains("error")).toBe(false);
+    expect(text(q(".now-body"))).toBe("");
+    const open = vi.fn();
+    stop();
+    stop = live.startNow({ siteFields: () => fields, openSettings: open }).stop;
+    await live.refresh();
+    buttonNamed("Open Settings").click();
+    expect(open).toHaveBeenCalledOnce();
   });
 
   it("sends the requests together, draws, publishes and hands the model to the big number", async () => {
@@ -167,7 +190,7 @@ describe("one refresh", () => {
   });
 
   it("says it could not reach the site when every request fails, and draws no empty card", async () => {
-    site.routes = {};
+    site.down = true;
     start();
     await live.refresh();
     expect(text(q(".now-status"))).toBe(FAIL_TEXT);
@@ -182,7 +205,7 @@ describe("one refresh", () => {
     start();
     await live.refresh();
     const before = core.hooks.orvelLastNow;
-    site.routes = {};
+    site.down = true;
     now += 20 * MIN;
     await live.refresh();
     expect(text(q(".now-status"))).toBe(FAIL_TEXT);
@@ -196,8 +219,7 @@ describe("one refresh", () => {
     start();
     await live.refresh();
     expect(q(".now-old-values")).toBeNull();
-    const good = site.routes;
-    site.routes = {};
+    site.down = true;
     now += 20 * MIN;
     await live.refresh();
     expect(text(q(".now-old-values"))).toBe(
@@ -207,10 +229,38 @@ describe("one refresh", () => {
     now += MIN;
     await live.refresh();
     expect(text(q(".now-old-values"))).toContain("3:37 PM");
-    site.routes = good;
+    site.down = false;
     await live.refresh();
     expect(q(".now-old-values")).toBeNull();
     expect(text(q(".now-status"))).toBe("Updated 3:58 PM");
+  });
+
+  it.each<[string, Partial<FakeSite>, boolean, string, boolean]>([
+    ["offline", { down: true }, false, OFFLINE_TEXT, false],
+    ["a site withholding its answers", { withholding: true }, true, WITHHELD_TEXT, false],
+    ["a site that can't be reached", { down: true }, true, FAIL_TEXT, true],
+    ["a refused token", { status: 401 }, true, TOKEN_REFUSED_TEXT, true],
+    ["a site in trouble", { status: 503 }, true, httpErrorText(503), false],
+  ])("tells %s apart, keeping the cards", async (_, fault, online, words, settings) => {
+    fields = { url: "my.site.test", token: "tok" };
+    start();
+    await live.refresh();
+    Object.assign(site, fault);
+    core.setOnlineProbe(() => online);
+    site.urls = [];
+    now += 20 * MIN;
+    await live.refresh();
+    core.setOnlineProbe(null);
+    expect(text(q(".now-status"))).toBe(words);
+    expect(q(".now-status")!.classList.contains("error")).toBe(true);
+    expect(!!buttonNamed("Open Settings")).toBe(settings);
+    expect(text(q(".now-age"))).toBe("22 min ago – this reading is old");
+    expect(text(q(".now-old-values"))).toBe(
+      "These values are from 3:37 PM; your site is not answering.",
+    );
+    // The one more request, to the site's front page and without the token, only when it helps.
+    const probes = site.urls.filter((u) => u === "https://my.site.test/");
+    expect(probes).toHaveLength(online && (fault.down || fault.withholding) ? 1 : 0);
   });
 
   describe("when only the readings can't be loaded", () => {
@@ -256,7 +306,7 @@ describe("one refresh", () => {
       delete site.routes["/api/v1/entries.json"];
       delete site.routes["/api/v1/devicestatus.json"];
       await live.refresh();
-      expect(text(q(".now-status"))).toBe(FAIL_TEXT);
+      expect(text(q(".now-status"))).toBe(httpErrorText(404));
       expect(text(q(".now-old-values"))).toBe(
         "These values are from 3:37 PM; your site is not answering.",
       );
@@ -301,9 +351,7 @@ describe("one refresh", () => {
     now += 20 * MIN;
     await live.refresh();
     const status = q(".now-status")!;
-    expect(text(status)).toBe(
-      "Could not reach your Nightscout site. Check the address and token above, then refresh.",
-    );
+    expect(text(status)).toBe(FAIL_TEXT);
     expect(status.classList.contains("error")).toBe(true);
     // The same reading, no longer passed off as fresh.
     expect(text(q(".now-sgv"))).toBe("120");
@@ -313,6 +361,51 @@ describe("one refresh", () => {
     site.routes["/api/v1/entries.json"] = good;
     await live.refresh();
     expect(text(q(".now-status"))).toBe("Updated 3:57 PM");
+  });
+});
+
+describe("undoing a set change", () => {
+  const stored = (): string | null => core.loadStored(core.KEY.siteChanged.name);
+  const refreshed = async (): Promise<void> => {
+    const done = live.refresh();
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+  };
+
+  it.each([
+    ["a time marked before", "1797000000000"],
+    ["nothing marked before", null],
+  ])("puts back %s and refreshes", async (_, before) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    site.delayMs = 0;
+    if (before) core.saveText(core.KEY.siteChanged.name, before);
+    start();
+    await refreshed();
+    buttonNamed("I changed my set today").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored()).toBe(String(now));
+    // A second press inside the minute does not lose what was there before the first.
+    buttonNamed("I changed my set today").click();
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = site.urls.length;
+    buttonNamed("Undo").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored()).toBe(before);
+    expect(site.urls.length).toBe(sent + 9);
+    expect(buttonNamed("Undo")).toBeUndefined();
+  });
+
+  it("offers the undo for 60 seconds", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    site.delayMs = 0;
+    start();
+    await refreshed();
+    buttonNamed("I changed my set today").click();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(buttonNamed("Undo")).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(buttonNamed("Undo")).toBeUndefined();
+    expect(stored()).toBe(String(now));
   });
 });
 

@@ -9,15 +9,21 @@ import {
   clock,
   cleanHost,
   hooks,
+  isOnline,
   loadSetting,
+  loadStored,
   onStats,
   parseDecimal,
   parseIsoTime,
   publish,
+  removeKey,
   requestJson,
   saveSetting,
+  saveText,
   siteUrl,
+  siteWithheld,
   unpublish,
+  type NsOutcome,
   type NowModel,
   type Site,
   type SiteFields,
@@ -25,23 +31,31 @@ import {
 } from "../core/index.ts";
 import { nowModel, nowPaths, recentFrom, withLastReading } from "./now-model.ts";
 import {
-  FAIL_TEXT,
   HINT_FIRST,
-  HINT_NO_SITE,
   hintBody,
   localFieldText,
   nowCards,
   nowFrame,
-  readingsLostText,
   type CardField,
   type CardsActions,
 } from "./now-view.ts";
+import {
+  FAIL_TEXT,
+  needsWithheldCheck,
+  nowStatus,
+  type NowStatus,
+  type StatusInput,
+} from "./now-status.ts";
 
 export const TICK_MS = 60_000;
+/** How long "I changed my set today" can be taken back. */
+export const UNDO_MS = 60_000;
 
 export interface NowStart {
   /** The site address and token as the settings form's fields read at this moment. */
   siteFields: () => SiteFields;
+  /** Show the settings form (the status line's "Open Settings"). */
+  openSettings?: () => void;
 }
 
 /** The model on screen, with what belongs to its one drawing (fold state, the fields' texts). */
@@ -62,6 +76,9 @@ interface Run {
   timer: ReturnType<typeof setInterval> | null;
   status: string;
   statusError: boolean;
+  /** The status line offers "Open Settings". */
+  statusSettings: boolean;
+  openSettings: () => void;
   hint: string | null;
   cards: Cards | null;
   /** Fields typed in and not yet saved, and the one with the focus: a new model leaves them be. */
@@ -72,6 +89,8 @@ interface Run {
   lastGood: number | null;
   /** No request answered since then. */
   siteDown: boolean;
+  /** The set-change time stored before the last "I changed my set today", while it can be undone. */
+  undo: { before: string | null; timer: ReturnType<typeof setTimeout> } | null;
   /** The model this run published, withdrawn again by stop(). */
   last: NowModel | undefined;
   stop: () => void;
@@ -103,13 +122,12 @@ function currentSite(r: Run): Site {
   return { host: cleanHost(fields?.url ?? ""), token: (fields?.token ?? "").trim() };
 }
 
-/** The parsed document, or null for every kind of failure. */
-async function get(site: Site, path: string): Promise<unknown> {
-  const out = await requestJson(siteUrl(site.host, path, site.token), {
-    timeoutMs: REQUEST_TIMEOUT_MS,
-  });
-  return out.ok ? out.doc : null;
+/** The strict request, so the status line can say why a refresh failed. */
+function get(site: Site, path: string): Promise<NsOutcome> {
+  return requestJson(siteUrl(site.host, path, site.token), { timeoutMs: REQUEST_TIMEOUT_MS });
 }
+
+const docOf = (o: NsOutcome): unknown => (o.ok ? o.doc : null);
 
 function rangeFields(): Pick<Cards, "lowField" | "highField"> {
   return {
@@ -120,7 +138,28 @@ function rangeFields(): Pick<Cards, "lowField" | "highField"> {
 
 const actions: CardsActions = {
   markSet() {
+    const r = run;
+    if (!r) return;
+    const before = r.undo ? r.undo.before : loadStored(KEY.siteChanged.name);
+    if (r.undo) clearTimeout(r.undo.timer);
     saveSetting(KEY.siteChanged, clock.now());
+    const timer = setTimeout(() => {
+      if (run !== r || r.undo?.timer !== timer) return;
+      r.undo = null;
+      safeDraw();
+    }, UNDO_MS);
+    r.undo = { before, timer };
+    void refresh();
+  },
+  undoSet() {
+    const r = run;
+    if (!r?.undo) return;
+    clearTimeout(r.undo.timer);
+    const { before } = r.undo;
+    r.undo = null;
+    if (before === null) removeKey(KEY.siteChanged.name);
+    else saveText(KEY.siteChanged.name, before);
+    safeDraw();
     void refresh();
   },
   edit(field: CardField, text: string) {
@@ -212,6 +251,7 @@ function body(r: Run): unknown {
       highField: c.highField,
       rangeOpen: r.rangeOpen,
       lastGood: r.siteDown && r.lastGood !== null ? r.lastGood : undefined,
+      canUndoSet: r.undo !== null,
     },
     actions,
   );
@@ -222,7 +262,16 @@ function draw(): void {
   const r = run;
   if (!r?.host) return;
   render(
-    nowFrame({ status: r.status, statusError: r.statusError, busy: r.loading }, body(r), onRefresh),
+    nowFrame(
+      {
+        status: r.status,
+        statusError: r.statusError,
+        busy: r.loading,
+        settings: r.statusSettings,
+      },
+      body(r),
+      { refresh: onRefresh, openSettings: r.openSettings },
+    ),
     r.host,
   );
 }
@@ -264,77 +313,95 @@ export function renderNow(model: NowModel): void {
   }
 }
 
+function setStatus(r: Run, st: Pick<NowStatus, "text" | "error" | "settings">): void {
+  r.status = st.text;
+  r.statusError = st.error;
+  r.statusSettings = st.settings;
+}
+
 /** One refresh of the Now tab. Dropped, not queued, while another runs; abandoned by stop(). */
 export async function refresh(): Promise<void> {
   const r = run;
   if (!r || r.loading) return;
   const site = currentSite(r);
   if (!site.host) {
-    r.status = "";
-    r.statusError = false;
-    r.hint = HINT_NO_SITE;
+    const none: NsOutcome = { ok: false, failure: "nosite" };
+    setStatus(r, nowStatus({ ...statusBase(r, site), entries: none, others: [], withheld: false }));
+    r.hint = "";
     r.cards = null;
     draw();
     return;
   }
   r.loading = true;
-  r.status = "Refreshing…";
-  r.statusError = false;
+  setStatus(r, { text: "Refreshing…", error: false, settings: false });
   try {
     draw();
     const paths = nowPaths(loadSetting(KEY.graphHours), clock.now());
     // Each request has its own time-out, so one silent request can't hold the refresh.
-    const ask = (p: string): Promise<unknown> => get(site, p);
-    const [entries, recent, deviceStatus, properties, window, ...changes] = await Promise.all([
-      ask(paths.entries),
-      ask(paths.recent),
-      ask(paths.deviceStatus),
-      ask(paths.properties),
-      ask(paths.window),
-      ...paths.changes.map(ask),
-    ]);
+    const ask = (p: string): Promise<NsOutcome> => get(site, p);
+    const [entriesOut, recentOut, statusOut, propsOut, windowOut, ...changesOut] =
+      await Promise.all([
+        ask(paths.entries),
+        ask(paths.recent),
+        ask(paths.deviceStatus),
+        ask(paths.properties),
+        ask(paths.window),
+        ...paths.changes.map(ask),
+      ]);
     if (run !== r) return;
-    // Not one answer at all (wrong address, refused token, no network) is a failure, not an
-    // empty site: saying "Updated" over a blank card would report it as success. Lost readings
-    // with more lost beside them is the same failure. The properties don't count: many sites
-    // have no such endpoint and answer it with an error every time.
-    const readingsLost = !Array.isArray(entries);
-    const others = [recent, deviceStatus, window, ...changes];
-    if (readingsLost && others.some((a) => a == null)) throw new Error("no answer");
-    const wide = recentFrom(recent, changes) === null ? await ask(paths.wide) : undefined;
+    // A readings answer that is not a list is not an empty window: it was not loaded.
+    const entries: NsOutcome =
+      entriesOut.ok && !Array.isArray(entriesOut.doc)
+        ? { ok: false, failure: "unreadable" }
+        : entriesOut;
+    // The properties don't count: many sites have no such endpoint and refuse it every time.
+    const others = [recentOut, statusOut, windowOut, ...changesOut];
+    const online = isOnline();
+    const withheld =
+      online && needsWithheldCheck(entries, others) ? await siteWithheld(site.host) : false;
     if (run !== r) return;
-    // The hand-entered times are read only now, so one stored during the refresh shows at once.
-    const fresh = nowModel(
-      {
-        entries: readingsLost ? [] : entries,
-        recent,
-        changes,
-        deviceStatus,
-        properties,
-        window,
-        wide,
-      },
-      {
-        siteManual: loadSetting(KEY.siteChanged),
-        sensorManual: loadSetting(KEY.sensorChanged),
-      },
-      clock.now(),
-    );
-    const shownBefore = r.last?.sgv !== undefined;
-    renderNow(readingsLost ? withLastReading(fresh, r.last) : fresh);
-    r.loading = false;
-    r.loaded = true;
-    r.lastGood = clock.now();
-    r.siteDown = false;
-    const updated = `Updated ${timeOfDay(clock.now())}`;
-    r.status = readingsLost ? readingsLostText(updated, shownBefore) : updated;
-    r.statusError = readingsLost;
+    const st = nowStatus({ ...statusBase(r, site), online, entries, others, withheld });
+    if (st.failed) {
+      r.loading = false;
+      setStatus(r, st);
+      r.siteDown = true;
+      // With nothing drawn yet, the first-use hint would contradict the failure text beside it.
+      if (!r.cards) r.hint = "";
+    } else {
+      const readingsLost = !entries.ok;
+      const recent = docOf(recentOut);
+      const changes = changesOut.map(docOf);
+      const wide = recentFrom(recent, changes) === null ? docOf(await ask(paths.wide)) : undefined;
+      if (run !== r) return;
+      // The hand-entered times are read only now, so one stored during the refresh shows at once.
+      const fresh = nowModel(
+        {
+          entries: readingsLost ? [] : docOf(entries),
+          recent,
+          changes,
+          deviceStatus: docOf(statusOut),
+          properties: docOf(propsOut),
+          window: docOf(windowOut),
+          wide,
+        },
+        {
+          siteManual: loadSetting(KEY.siteChanged),
+          sensorManual: loadSetting(KEY.sensorChanged),
+        },
+        clock.now(),
+      );
+      renderNow(readingsLost ? withLastReading(fresh, r.last) : fresh);
+      r.loading = false;
+      r.loaded = true;
+      r.lastGood = clock.now();
+      r.siteDown = false;
+      // Worked out again now: "Updated" carries the time the model was drawn.
+      setStatus(r, nowStatus({ ...statusBase(r, site), online, entries, others, withheld }));
+    }
   } catch {
     r.loading = false;
-    r.status = FAIL_TEXT;
-    r.statusError = true;
+    setStatus(r, { text: FAIL_TEXT, error: true, settings: true });
     r.siteDown = true;
-    // With nothing drawn yet, the first-use hint would contradict the failure text beside it.
     if (!r.cards) r.hint = "";
   } finally {
     r.loading = false;
@@ -349,6 +416,16 @@ export async function refresh(): Promise<void> {
     r.hint = "";
     safeDraw();
   }
+}
+
+function statusBase(r: Run, site: Site): Omit<StatusInput, "entries" | "others" | "withheld"> {
+  return {
+    site: site.host !== "",
+    token: site.token !== "",
+    online: isOnline(),
+    updated: `Updated ${timeOfDay(clock.now())}`,
+    lastShown: r.last?.sgv !== undefined,
+  };
 }
 
 function stopTimer(): void {
@@ -401,7 +478,7 @@ function safeDraw(): void {
  * The stop it returns clears the timer and listeners, withdraws the hooks and the last model,
  * and leaves a refresh still on its way to draw nothing and change nothing.
  */
-export function startNow({ siteFields }: NowStart): Started {
+export function startNow({ siteFields, openSettings }: NowStart): Started {
   if (run) return { stop: run.stop };
   const hasDom = typeof document !== "undefined";
   const refreshHook = (): void => void refresh();
@@ -417,6 +494,8 @@ export function startNow({ siteFields }: NowStart): Started {
     timer: null,
     status: "",
     statusError: false,
+    statusSettings: false,
+    openSettings: openSettings ?? (() => {}),
     hint: HINT_FIRST,
     cards: null,
     unsaved: new Set(),
@@ -424,10 +503,12 @@ export function startNow({ siteFields }: NowStart): Started {
     rangeOpen: false,
     lastGood: null,
     siteDown: false,
+    undo: null,
     last: undefined,
     stop() {
       if (run !== r) return;
       stopTimer();
+      if (r.undo) clearTimeout(r.undo.timer);
       run = null;
       offStats();
       if (hasDom) {

@@ -21,6 +21,7 @@ const ago = (ms: number): number => NOW - ms;
 
 const noop: CardsActions = {
   markSet() {},
+  undoSet() {},
   edit() {},
   saveSensor() {},
   sensorNow() {},
@@ -78,6 +79,45 @@ describe("the reading card", () => {
       num.getAttribute("tabindex"),
       num.getAttribute("title"),
     ]).toEqual(["button", "0", "Tap for the big number"]);
+  });
+
+  it.each([
+    [
+      "DoubleUp",
+      2 * MIN,
+      "76 milligrams per decilitre, rising fast, 2 minutes ago. Tap for the big number",
+    ],
+    ["SingleUp", MIN, "76 milligrams per decilitre, rising, 1 minute ago. Tap for the big number"],
+    [
+      "FortyFiveUp",
+      0,
+      "76 milligrams per decilitre, rising slowly, just now. Tap for the big number",
+    ],
+    ["Flat", 2 * MIN, "76 milligrams per decilitre, steady, 2 minutes ago. Tap for the big number"],
+    [
+      "FortyFiveDown",
+      15 * MIN,
+      "76 milligrams per decilitre, falling slowly, 15 minutes ago. Tap for the big number",
+    ],
+    [
+      "SingleDown",
+      16 * MIN,
+      "76 milligrams per decilitre, falling, 16 minutes ago. This reading is old. Tap for the big number",
+    ],
+    [
+      "DoubleDown",
+      125 * MIN,
+      "76 milligrams per decilitre, falling fast, 2 hrs 5 min ago. This reading is old. Tap for the big number",
+    ],
+    [
+      "NOT COMPUTABLE",
+      2 * MIN,
+      "76 milligrams per decilitre, 2 minutes ago. Tap for the big number",
+    ],
+    ["", 2 * MIN, "76 milligrams per decilitre, 2 minutes ago. Tap for the big number"],
+  ])("names the reading aloud with trend %j, %d ms old", (dirKey, age, name) => {
+    draw({ sgv: 76, dirKey, gwhen: ago(age) });
+    expect(root.querySelector("#now-number")!.getAttribute("aria-label")).toBe(name);
   });
 
   it("says under the reading when the sensor sent a code after it, or the clock is behind", () => {
@@ -150,7 +190,7 @@ describe("the Right now card", () => {
     const tiles = [...root.querySelectorAll(".now-tile")].map(text);
     expect(tiles).toEqual([
       "0u Insulin on board",
-      "12.5g Carbs on board",
+      "13g Carbs on board",
       "87.46u (44%) Reservoir filled 2 hrs 5 min ago",
       "80% Pump battery",
       "51% Phone battery",
@@ -169,6 +209,49 @@ describe("the Right now card", () => {
     expect(card(".now-old-values")).toBe(
       "These values are from 3:20 PM; your site is not answering.",
     );
+  });
+
+  it("shows carbs on board in whole grams", () => {
+    draw({ cob: 11.96 });
+    expect(text(root.querySelector(".now-tile"))).toBe("12g Carbs on board");
+  });
+
+  it.each([
+    ["a Loop that ran 15 minutes ago", { loopAt: ago(15 * MIN) }, "Looping at 3:22 PM", null],
+    ["a Loop 16 minutes quiet", { loopAt: ago(16 * MIN) }, "Not looping since 3:21 PM", null],
+    [
+      "a Loop with a failure reason",
+      { loopAt: ago(2 * MIN), loopFailure: "Pump <b>error</b>" },
+      "Not looping since 3:35 PM",
+      "Pump <b>error</b>",
+    ],
+    ["a loop that sent no time", {}, "Not looping", null],
+    [
+      "a loop quiet since yesterday",
+      { loopAt: new Date(2026, 11, 21, 23, 50).getTime() },
+      "Not looping since Mon 11:50 PM",
+      null,
+    ],
+  ])("the Loop tile for %s", (_, m, value, reason) => {
+    draw({ loopMember: "loop", ...m });
+    const t = root.querySelector(".now-tile")!;
+    expect(text(t.querySelector(".now-tile-value"))).toBe(value);
+    expect(text(t.querySelector(".now-tile-label"))).toBe("Loop");
+    const v = t.querySelector(".now-tile-value span")!;
+    expect(v.className).toBe(value.startsWith("Looping") ? "now-loop-auto" : "now-loop-off");
+    const extra = t.querySelector(".now-tile-extra");
+    expect(extra?.textContent ?? null).toBe(reason);
+    expect(t.querySelector("b")).toBeNull(); // the reason is text, never markup
+  });
+
+  it("keeps the twiist ring beside a loop tile, and draws no loop tile without a loop", () => {
+    draw({ loopColor: "green", loopMember: "openaps", loopAt: ago(MIN) });
+    expect([...root.querySelectorAll(".now-tile-label")].map(text)).toEqual([
+      "Insulin delivery",
+      "Loop",
+    ]);
+    draw({ loopColor: "green" });
+    expect([...root.querySelectorAll(".now-tile-label")].map(text)).toEqual(["Insulin delivery"]);
   });
 
   it("says so when there is no live data", () => {

@@ -4,6 +4,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
 import { GRAPH_HOURS, roundHalfUp, type NowModel } from "../core/index.ts";
+import { readingLabel } from "./big-model.ts";
 import { svgGraph } from "./graph-view.ts";
 import {
   CLOCK_BEHIND,
@@ -25,17 +26,8 @@ const PUMP_QUIET_MIN = 20;
 const SHOWN_ROWS = 3;
 
 export const HINT_FIRST = "Add your Nightscout site on the Settings tab, then tap Refresh.";
-export const HINT_NO_SITE =
-  "Enter your Nightscout site (and token if needed) on the card above, then tap Refresh.";
-export const FAIL_TEXT =
-  "Could not reach your Nightscout site. Check the address and token above, then refresh.";
-
-/** The status line of a refresh that got every answer but the readings. */
-export function readingsLostText(updated: string, lastShown: boolean): string {
-  return lastShown
-    ? `${updated} — but your readings could not be loaded; the last one is shown.`
-    : `${updated} — but your readings could not be loaded.`;
-}
+/** A loop that last ran longer ago than this many (rounded) minutes is not looping. */
+const LOOP_FRESH_MIN = 15;
 
 export function oldValuesText(lastGood: number, now: number): string {
   return `These values are from ${clockTime(lastGood, now)}; your site is not answering.`;
@@ -59,12 +51,16 @@ export interface CardsContext {
   rangeOpen: boolean;
   /** When the site stopped answering, the time of the last refresh that got answers. */
   lastGood?: number;
+  /** "I changed my set today" was pressed less than a minute ago. */
+  canUndoSet?: boolean;
 }
 
 export type CardField = "sensor" | "low" | "high";
 
 export interface CardsActions {
   markSet(): void;
+  /** Put back the set-change time stored before the last press. */
+  undoSet(): void;
   /** A field typed in: its text joins the state, drawn back as it is. */
   edit(field: CardField, text: string): void;
   /** A field took or lost the focus. */
@@ -100,6 +96,25 @@ export function loopTile(m: NowModel): LoopTile | null {
   const reason = (m.grayReason ?? "").trim();
   const withReason = reason !== "" && reason.toLowerCase() !== "n/a";
   return { text: `Programmed settings${withReason ? ` · ${reason}` : ""}`, automatic: false };
+}
+
+export interface LoopRunTile {
+  text: string;
+  looping: boolean;
+  /** Loop's own reason for not looping, as sent; "" when none. */
+  reason: string;
+}
+
+/** The "Loop" tile of a Loop or OpenAPS/AndroidAPS uploader, or nothing without one. */
+export function loopRunTile(m: NowModel, now: number): LoopRunTile | null {
+  if (m.loopMember === undefined) return null;
+  const reason = (m.loopFailure ?? "").trim();
+  const at = m.loopAt;
+  if (at !== undefined && reason === "" && minsAgo(at, now) <= LOOP_FRESH_MIN) {
+    return { text: `Looping at ${clockTime(at, now)}`, looping: true, reason };
+  }
+  const since = at !== undefined ? ` since ${clockTime(at, now)}` : "";
+  return { text: `Not looping${since}`, looping: false, reason };
 }
 
 export interface BolusItem {
@@ -184,7 +199,7 @@ function readingCard(m: NowModel, now: number): TemplateResult | typeof nothing 
       role="button"
       tabindex="0"
       title="Tap for the big number"
-      aria-label=${`${m.sgv}${stale ? ", old reading" : ""}. Tap for the big number`}
+      aria-label=${readingLabel(m.sgv, m.dirKey ?? "", gwhen, now)}
     >
       <span class="now-sgv">${String(m.sgv)}</span>${
         m.dir ? html`<span class="now-dir" aria-hidden="true">${m.dir}</span>` : nothing
@@ -230,7 +245,8 @@ function rightNowCard(m: NowModel, now: number, lastGood?: number): TemplateResu
     const at = m.iobAt !== undefined ? ` at ${clockTime(m.iobAt, now)}` : "";
     tiles.push(tile(`${trimU(m.iob)}u${at}`, "Insulin on board"));
   }
-  if (m.cob !== undefined) tiles.push(tile(`${trimU(m.cob)}g`, "Carbs on board"));
+  // Whole grams: a site computing it itself sends 11.96.
+  if (m.cob !== undefined) tiles.push(tile(`${roundHalfUp(m.cob) + 0}g`, "Carbs on board"));
   if (m.reservoir !== undefined) {
     const value = `${trimU(m.reservoir)}u${m.reservoirPct !== undefined ? ` (${m.reservoirPct}%)` : ""}`;
     let filled: string | undefined;
@@ -250,6 +266,16 @@ function rightNowCard(m: NowModel, now: number, lastGood?: number): TemplateResu
           >${loop.text}</span
         >`,
         "Insulin delivery",
+      ),
+    );
+  }
+  const run = loopRunTile(m, now);
+  if (run) {
+    tiles.push(
+      tile(
+        html`<span class=${run.looping ? "now-loop-auto" : "now-loop-off"}>${run.text}</span>`,
+        "Loop",
+        run.reason || undefined,
       ),
     );
   }
@@ -306,7 +332,15 @@ function graphCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateR
       ?open=${live(ctx.rangeOpen)}
       @toggle=${(e: Event) => act.rangeToggled((e.target as HTMLDetailsElement).open)}
     >
-      <summary>Shade my own range</summary>
+      <summary
+        @click=${(e: Event) =>
+          // Held at once: a redraw before the toggle event would otherwise shut it again.
+          act.rangeToggled(
+            !((e.currentTarget as HTMLElement).parentElement as HTMLDetailsElement).open,
+          )}
+      >
+        Shade my own range
+      </summary>
       <div class="now-range-fields">
         <label
           >Low
@@ -423,7 +457,18 @@ function setCard(m: NowModel, ctx: CardsContext, act: CardsActions): TemplateRes
   return html`<div class="card now-set">
     <h2>Infusion set</h2>
     ${body}
-    <button type="button" class="btn" @click=${() => act.markSet()}>I changed my set today</button>
+    <div class="now-actions">
+      <button type="button" class="btn" @click=${() => act.markSet()}>
+        I changed my set today
+      </button>
+      ${
+        ctx.canUndoSet
+          ? html`<button type="button" class="btn btn-quiet" @click=${() => act.undoSet()}>
+              Undo
+            </button>`
+          : nothing
+      }
+    </div>
   </div>`;
 }
 
@@ -502,17 +547,42 @@ export interface FrameState {
   status: string;
   statusError: boolean;
   busy: boolean;
+  /** The status line offers "Open Settings". */
+  settings?: boolean;
+}
+
+export interface FrameActions {
+  refresh(): void;
+  openSettings(): void;
 }
 
 /** The status line and Refresh button over the body. */
-export function nowFrame(st: FrameState, body: unknown, onRefresh: () => void): TemplateResult {
+export function nowFrame(st: FrameState, body: unknown, act: FrameActions): TemplateResult {
   return html`<div class="now-bar">
       <p class="now-status ${st.statusError ? "error" : ""}" role="status" aria-live="polite">
         ${st.status}
       </p>
-      <button type="button" class="btn now-refresh" ?disabled=${st.busy} @click=${onRefresh}>
-        Refresh
-      </button>
+      <div class="now-bar-actions">
+        ${
+          st.settings
+            ? html`<button
+                type="button"
+                class="btn btn-quiet now-open-settings"
+                @click=${() => act.openSettings()}
+              >
+                Open Settings
+              </button>`
+            : nothing
+        }
+        <button
+          type="button"
+          class="btn now-refresh"
+          ?disabled=${st.busy}
+          @click=${() => act.refresh()}
+        >
+          Refresh
+        </button>
+      </div>
     </div>
     <div class="now-body">${body}</div>`;
 }

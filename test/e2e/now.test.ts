@@ -448,7 +448,7 @@ describe("the Now tab against a site that misleads", () => {
       await refreshNow(page);
       assert.equal(
         await status(page).innerText(),
-        "Could not reach your Nightscout site. Check the address and token above, then refresh.",
+        "Your site answered with an error (code 503). Try again in a moment.",
       );
       assert.equal(
         await page.locator(".now-right .now-old-values").innerText(),

@@ -113,6 +113,13 @@ describe("generateSiteData", () => {
 
   it.each<[PumpKind, (d: Rec) => boolean]>([
     ["openaps", (d) => "openaps" in d && "pump" in d],
+    [
+      "loop",
+      (d) => {
+        const loop = d.loop as Rec | undefined;
+        return typeof loop?.timestamp === "string" && typeof (loop.cob as Rec)?.cob === "number";
+      },
+    ],
     ["tandem", (d) => typeof (d.tandem as Rec)?.reportedPumpClock === "string"],
     ["twiist", (d) => typeof (d.twiist as Rec)?.loopRingColor === "string"],
   ])("device statuses in the %s shape", (pump, shaped) => {

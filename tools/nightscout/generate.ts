@@ -4,7 +4,7 @@
 // same data; a live feed keeps the simulation running so new readings arrive as time passes.
 import type { LiveFeed, SiteData } from "./types.ts";
 
-export type PumpKind = "openaps" | "tandem" | "twiist";
+export type PumpKind = "openaps" | "loop" | "tandem" | "twiist";
 
 export interface GenerateOptions {
   /** The site's present; the latest reading is `latestAgeMin` minutes before it. */
@@ -256,6 +256,7 @@ class Simulator {
   private enteredBy(): string {
     if (this.pump === "tandem") return this.rnd() < 0.5 ? "tandem" : "Pump (tconnectsync)";
     if (this.pump === "twiist") return "twiist";
+    if (this.pump === "loop") return "loop://iPhone";
     return "openaps://edison";
   }
 
@@ -517,6 +518,10 @@ class Simulator {
             reason: `COB: ${Math.round(cob)}, Dev: 5, BGI: -1.2, ISF: ${ISF}, CR: ${CR}, Target: 100`,
             timestamp: iso(t),
           },
+          // A temp basal set on this run; the run a few seconds after the suggestion.
+          ...(shape < 0.5
+            ? { enacted: { rate: 0.8, duration: 30, received: true, timestamp: iso(t + 4000) } }
+            : {}),
         },
         pump: {
           clock: isoLocal(t - 30_000, off),
@@ -528,6 +533,28 @@ class Simulator {
       if (shape > 0.9) rec.uploaderBattery = phoneBatt;
       else rec.uploader = { battery: phoneBatt, name: "edison" };
       this.data.devicestatus.push(rec);
+    } else if (this.pump === "loop") {
+      this.data.devicestatus.push({
+        _id: this.id(),
+        device: "loop://iPhone",
+        created_at: iso(t),
+        utcOffset: off,
+        loop: {
+          name: "Loop",
+          version: "3.4.1",
+          timestamp: iso(t),
+          iob: { iob: Number(iob.toFixed(3)), timestamp: iso(t) },
+          // Loop sends its own carbs on board unrounded.
+          cob: { cob: Number(cob.toFixed(2)), timestamp: iso(t) },
+          predicted: { startDate: iso(t), values: [Math.round(g)] },
+        },
+        pump: {
+          clock: iso(t - 20_000),
+          reservoir: Number(reservoir.toFixed(1)),
+          pumpID: "A1B2C3",
+        },
+        uploader: { battery: phoneBatt, name: "iPhone" },
+      });
     } else if (this.pump === "tandem") {
       this.data.devicestatus.push({
         _id: this.id(),
