@@ -48,6 +48,7 @@ describe("figures a person can trust", () => {
       assert.match(await pull(page), /^Done/);
       assert.match(await reportText(page), /100% sensor coverage/);
 
+      await page.locator("#shabbos .fold").click();
       await page
         .locator("#shabbos .sh-modes")
         .getByRole("button", { name: "Shabbos only" })
@@ -61,7 +62,7 @@ describe("figures a person can trust", () => {
       assert.doesNotMatch(text, /Sensor coverage is/);
       // Four or five Shabbosim of about 25 hours: short of the 14 days the guidance asks for,
       // while the span line still shows the span.
-      const kept = /This file covers (\d+\.\d) days\./.exec(text);
+      const kept = /This period covers (\d+\.\d) days\./.exec(text);
       assert.ok(kept, "the short-period notice");
       assert.ok(Number(kept[1]) > 3.5 && Number(kept[1]) < 6, `kept ${kept[1]} days`);
       const span = /\((\d+\.\d) days\)/.exec(text);
