@@ -10,6 +10,7 @@ import {
   loadSetting,
   loadSecret,
   KEY,
+  registerShellCache,
   type Started,
 } from "./core/index.ts";
 import { startReportEngine, startPeriodPull, reportState } from "./report/index.ts";
@@ -60,4 +61,5 @@ async function start(): Promise<Started> {
   return stopAll(rooms);
 }
 
+registerShellCache();
 void launch(start);

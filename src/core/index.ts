@@ -43,6 +43,7 @@ export { clock } from "./clock.ts";
 export { http, setHttpClient } from "./http.ts";
 export type { HttpAnswer, HttpRequest, HttpClient } from "./http.ts";
 export { isInstalledApp } from "./installed.ts";
+export { registerShellCache } from "./service-worker.ts";
 export {
   loadCredential,
   saveCredential,

@@ -4,6 +4,7 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import { live } from "lit-html/directives/live.js";
+import { styleMap } from "lit-html/directives/style-map.js";
 import {
   ORG,
   saveFile,
@@ -225,7 +226,7 @@ export function screenInput(m: InputModel, a: GradeActions): TemplateResult {
 function circleView(letter: string, hex: string, aa: boolean): TemplateResult {
   return html`<div
     class="grade-circle ${aa ? "grade-aa" : ""}"
-    style="background:${hex}"
+    style=${styleMap({ background: hex })}
     role="img"
     aria-label="Grade ${letter}"
   >
@@ -235,12 +236,14 @@ function circleView(letter: string, hex: string, aa: boolean): TemplateResult {
 
 function pillView(level: number | undefined): TemplateResult {
   if (level === undefined) {
-    return html`<span class="grade-pill" style="background:${NOT_ENTERED_HEX}">–</span>`;
+    return html`<span class="grade-pill" style=${styleMap({ background: NOT_ENTERED_HEX })}
+      >–</span
+    >`;
   }
   const letter = ["D", "C", "B", "A", "AA"][level];
   return html`<span
     class="grade-pill ${level === 4 ? "grade-aa" : ""}"
-    style="background:${GHEX[level]}"
+    style=${styleMap({ background: GHEX[level] })}
     >${letter}</span
   >`;
 }
@@ -369,7 +372,9 @@ export function resultHTML(shownResult: ResultModel, a: GradeActions): TemplateR
 
     <section class="grade-section">
       <h3>${head.heading}</h3>
-      <p class="grade-headline" style="border-left-color:${head.edge}">${info.comment}</p>
+      <p class="grade-headline" style=${styleMap({ borderLeftColor: head.edge })}>
+        ${info.comment}
+      </p>
     </section>
 
     <section class="grade-section">
