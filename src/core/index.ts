@@ -44,6 +44,8 @@ export { http, setHttpClient } from "./http.ts";
 export type { HttpAnswer, HttpRequest, HttpClient } from "./http.ts";
 export { isInstalledApp } from "./installed.ts";
 export { registerShellCache } from "./service-worker.ts";
+export { styleProps } from "./style-props.ts";
+export type { StyleProps } from "./style-props.ts";
 export {
   loadCredential,
   saveCredential,

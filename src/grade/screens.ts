@@ -4,13 +4,13 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import { live } from "lit-html/directives/live.js";
-import { styleMap } from "lit-html/directives/style-map.js";
 import {
   ORG,
   saveFile,
   shortestDecimal,
   type GradeInput,
   type GradeResult,
+  styleProps,
 } from "../core/index.ts";
 import "./styles.css";
 import { GHEX, GOLD, NOT_ENTERED_HEX, TAILS, engine } from "./rules.ts";
@@ -226,7 +226,7 @@ export function screenInput(m: InputModel, a: GradeActions): TemplateResult {
 function circleView(letter: string, hex: string, aa: boolean): TemplateResult {
   return html`<div
     class="grade-circle ${aa ? "grade-aa" : ""}"
-    style=${styleMap({ background: hex })}
+    style=${styleProps({ background: hex })}
     role="img"
     aria-label="Grade ${letter}"
   >
@@ -236,14 +236,14 @@ function circleView(letter: string, hex: string, aa: boolean): TemplateResult {
 
 function pillView(level: number | undefined): TemplateResult {
   if (level === undefined) {
-    return html`<span class="grade-pill" style=${styleMap({ background: NOT_ENTERED_HEX })}
+    return html`<span class="grade-pill" style=${styleProps({ background: NOT_ENTERED_HEX })}
       >–</span
     >`;
   }
   const letter = ["D", "C", "B", "A", "AA"][level];
   return html`<span
     class="grade-pill ${level === 4 ? "grade-aa" : ""}"
-    style=${styleMap({ background: GHEX[level] })}
+    style=${styleProps({ background: GHEX[level] })}
     >${letter}</span
   >`;
 }
@@ -372,7 +372,7 @@ export function resultHTML(shownResult: ResultModel, a: GradeActions): TemplateR
 
     <section class="grade-section">
       <h3>${head.heading}</h3>
-      <p class="grade-headline" style=${styleMap({ borderLeftColor: head.edge })}>
+      <p class="grade-headline" style=${styleProps({ "border-left-color": head.edge })}>
         ${info.comment}
       </p>
     </section>
