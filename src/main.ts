@@ -10,6 +10,7 @@ import {
   loadSetting,
   loadSecret,
   KEY,
+  registerShellCache,
   type Started,
 } from "./core/index.ts";
 import { startReportEngine, startPeriodPull, startFileLoad, reportState } from "./report/index.ts";
@@ -61,4 +62,5 @@ async function start(): Promise<Started> {
   return stopAll(rooms);
 }
 
+registerShellCache();
 void launch(start);

@@ -2,6 +2,7 @@
 import { createServer, type Server } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { PAGE_HEADERS } from "./page-headers.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -12,6 +13,8 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
   ".woff": "font/woff",
   ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".txt": "text/plain; charset=utf-8",
 };
 
 export interface StaticServer {
@@ -31,18 +34,19 @@ export async function startStaticServer(
       let file = normalize(join(root, path));
       // Never serve outside the folder, whatever the request path says.
       if (file !== root && !file.startsWith(root + sep)) {
-        res.writeHead(403).end();
+        res.writeHead(403, PAGE_HEADERS).end();
         return;
       }
       if ((await stat(file).catch(() => null))?.isDirectory()) file = join(file, "index.html");
       const body = await readFile(file);
       res.writeHead(200, {
+        ...PAGE_HEADERS,
         "content-type": TYPES[extname(file)] ?? "application/octet-stream",
         "cache-control": "no-store",
       });
       res.end(body);
     } catch {
-      res.writeHead(404).end("not found");
+      res.writeHead(404, PAGE_HEADERS).end("not found");
     }
   });
   await new Promise<void>((ok) => server.listen(port, host, ok));

@@ -2,7 +2,7 @@
 // glucose.ts and basal.ts; the axis labels are laid out in the page beside the picture, at the
 // page's own text size, so they stay readable when the picture is scaled down to a phone.
 import { html, nothing, svg, type TemplateResult } from "lit-html";
-import { styleMap } from "lit-html/directives/style-map.js";
+import { styleProps } from "../core/index.ts";
 import {
   glucoseGeometry,
   type AxisLabel,
@@ -39,7 +39,7 @@ export const TEXT = {
   fromSite: "From your Nightscout site, not from the loaded file.",
 } as const;
 
-const at = (side: "top" | "left", l: AxisLabel) => styleMap({ [side]: `${l.at}%` });
+const at = (side: "top" | "left", l: AxisLabel) => styleProps({ [side]: `${l.at}%` });
 
 /** The label columns beside a picture; hidden from assistive technology, which reads the title. */
 function axes(y: readonly AxisLabel[], x: readonly AxisLabel[]): TemplateResult {
@@ -158,7 +158,7 @@ function dailyTableView(t: DailyTable): TemplateResult {
                 <span class="daily-date">${l.monthDay}</span>
               </th>
               <td class="daily-bar-cell">
-                <span class="daily-bar" style=${styleMap({ width: `${l.bar}%` })}></span>
+                <span class="daily-bar" style=${styleProps({ width: `${l.bar}%` })}></span>
               </td>
               <td class="daily-total">${l.total}</td>
             </tr>`,

@@ -10,6 +10,7 @@ import {
   shortestDecimal,
   type GradeInput,
   type GradeResult,
+  styleProps,
 } from "../core/index.ts";
 import "./styles.css";
 import { GHEX, GOLD, NOT_ENTERED_HEX, TAILS, engine } from "./rules.ts";
@@ -225,7 +226,7 @@ export function screenInput(m: InputModel, a: GradeActions): TemplateResult {
 function circleView(letter: string, hex: string, aa: boolean): TemplateResult {
   return html`<div
     class="grade-circle ${aa ? "grade-aa" : ""}"
-    style="background:${hex}"
+    style=${styleProps({ background: hex })}
     role="img"
     aria-label="Grade ${letter}"
   >
@@ -235,12 +236,14 @@ function circleView(letter: string, hex: string, aa: boolean): TemplateResult {
 
 function pillView(level: number | undefined): TemplateResult {
   if (level === undefined) {
-    return html`<span class="grade-pill" style="background:${NOT_ENTERED_HEX}">–</span>`;
+    return html`<span class="grade-pill" style=${styleProps({ background: NOT_ENTERED_HEX })}
+      >–</span
+    >`;
   }
   const letter = ["D", "C", "B", "A", "AA"][level];
   return html`<span
     class="grade-pill ${level === 4 ? "grade-aa" : ""}"
-    style="background:${GHEX[level]}"
+    style=${styleProps({ background: GHEX[level] })}
     >${letter}</span
   >`;
 }
@@ -369,7 +372,9 @@ export function resultHTML(shownResult: ResultModel, a: GradeActions): TemplateR
 
     <section class="grade-section">
       <h3>${head.heading}</h3>
-      <p class="grade-headline" style="border-left-color:${head.edge}">${info.comment}</p>
+      <p class="grade-headline" style=${styleProps({ "border-left-color": head.edge })}>
+        ${info.comment}
+      </p>
     </section>
 
     <section class="grade-section">

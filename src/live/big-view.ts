@@ -1,8 +1,7 @@
 // Templates of the big number screen and of its two check boxes in the settings form. Sizes are
 // not bound here: the fit writes them after each draw, from what it measured.
 import { html, nothing, type TemplateResult } from "lit-html";
-import { styleMap } from "lit-html/directives/style-map.js";
-import { KEY } from "../core/index.ts";
+import { KEY, styleProps } from "../core/index.ts";
 import { arrowSVG } from "./big-arrow.ts";
 import { NO_READING, STALE_NOTE, type BigScreen } from "./big-model.ts";
 import "./big.css";
@@ -34,7 +33,7 @@ export function bigScreenView(
       <div class="big-row" ?hidden=${!r}>
         <span
           class="big-num ${r?.stale ? "is-stale" : ""}"
-          style=${styleMap({ color: r?.colour ?? "" })}
+          style=${styleProps({ color: r?.colour ?? "" })}
           >${r?.text ?? ""}</span
         >${arrow ?? nothing}
       </div>

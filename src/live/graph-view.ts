@@ -2,7 +2,7 @@
 // The axis labels are laid out in the page beside the picture, at the page's text size: inside
 // the picture they would shrink with it to a few pixels on a phone.
 import { html, svg, type TemplateResult } from "lit-html";
-import { styleMap } from "lit-html/directives/style-map.js";
+import { styleProps } from "../core/index.ts";
 import "./graph.css";
 import type { NowModel } from "../core/index.ts";
 import { graphGeometry } from "./graph.ts";
@@ -62,10 +62,10 @@ export function svgGraph(
       )}
     </svg>
     <div class="now-graph-y" aria-hidden="true">
-      ${g.lines.map((l) => html`<span style=${styleMap({ top: `${l.at}%` })}>${l.label}</span>`)}
+      ${g.lines.map((l) => html`<span style=${styleProps({ top: `${l.at}%` })}>${l.label}</span>`)}
     </div>
     <div class="now-graph-x" aria-hidden="true">
-      ${g.ticks.map((k) => html`<span style=${styleMap({ left: `${k.at}%` })}>${k.label}</span>`)}
+      ${g.ticks.map((k) => html`<span style=${styleProps({ left: `${k.at}%` })}>${k.label}</span>`)}
     </div>
   </div>`;
 }

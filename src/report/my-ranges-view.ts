@@ -3,7 +3,7 @@
 // my-ranges.ts; this module adds the store and the template.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import { KEY, loadSetting, saveSetting, type CustomBand } from "../core/index.ts";
+import { KEY, loadSetting, saveSetting, type CustomBand, styleProps } from "../core/index.ts";
 import {
   ADD_RANGE,
   bandResults,
@@ -101,7 +101,7 @@ function resultBlock(r: BandResult): TemplateResult {
       <span class="mr-value">${r.value}</span>
     </div>
     <div class="mr-meter" aria-hidden="true">
-      <span class="mr-fill" style="width:${r.fill}%"></span>
+      <span class="mr-fill" style=${styleProps({ width: `${r.fill}%` })}></span>
     </div>
     <p class="mr-text">${r.sentence}</p>
   </div>`;

@@ -1,6 +1,7 @@
 // The card "The Standard Report" and the "almost no readings" notice, as lit-html templates
 // that place what standard-model.ts computed.
 import { html, type TemplateResult } from "lit-html";
+import { styleProps } from "../core/index.ts";
 import "./styles.css";
 import {
   ALMOST_NO_READINGS,
@@ -39,7 +40,7 @@ export function standardView(m: StandardModel): TemplateResult {
         (s) =>
           html`<span
             class="sr-seg sr-seg-${s.key}"
-            style="width:${s.width}%;background:${s.color}"
+            style=${styleProps({ width: `${s.width}%`, background: s.color })}
           ></span>`,
       )}
     </div>
@@ -47,7 +48,11 @@ export function standardView(m: StandardModel): TemplateResult {
       ${m.bands.map(
         (b) =>
           html`<li class="sr-band-${b.key}">
-            <span class="sr-swatch" style="background:${b.color}" aria-hidden="true"></span>
+            <span
+              class="sr-swatch"
+              style=${styleProps({ background: b.color })}
+              aria-hidden="true"
+            ></span>
             <span class="sr-band-label">${b.label}</span>
             <span class="sr-band-value">${b.value}</span>
           </li>`,

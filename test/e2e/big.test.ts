@@ -150,7 +150,10 @@ describe("big number", () => {
     try {
       const { page } = app;
       // 250%: the full caption no longer fits on one line beside a big number; the short one does.
-      const large = await page.addStyleTag({ content: "html { font-size: 250% }" });
+      // Set on the root's style object: the page policy refuses a style element.
+      const rootFont = (size: string) =>
+        page.evaluate((s) => (document.documentElement.style.fontSize = s), size);
+      await rootFont("250%");
       await page.locator("#now-number").click();
       await dialog(page).waitFor();
       let f = await fitted(page);
@@ -164,8 +167,7 @@ describe("big number", () => {
       await page.screenshot({ path: "/tmp/big-e2e-large-text.png" });
 
       // 400%: even the short caption can't stand on one line: now, and only now, it wraps.
-      await large.evaluate((el) => (el as Element).remove());
-      await page.addStyleTag({ content: "html { font-size: 400% }" });
+      await rootFont("400%");
       await page.setViewportSize({ width: PHONE.width, height: PHONE.height - 1 });
       await page.setViewportSize(PHONE); // a resize refits after 60 ms
       await page.waitForTimeout(200);
