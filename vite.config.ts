@@ -58,7 +58,7 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, "index.html"),
         dexcomtest: resolve(import.meta.dirname, "dexcom-test.html"),
-        sw: resolve(import.meta.dirname, "src/offline/sw.ts"),
+        sw: resolve(import.meta.dirname, "src/core/sw.ts"),
       },
       output: {
         entryFileNames: (chunk) => (chunk.name === "sw" ? WORKER : "assets/[name]-[hash].js"),
