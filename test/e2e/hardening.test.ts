@@ -10,8 +10,8 @@ import { appUrl, connect, openApp, shutdown, type App } from "./harness.ts";
 
 const TOKEN = "reader-5e3c7a91d0b24f68";
 const PASSWORD = "Wh1sper-quiet-42";
-const NOT_REACHED =
-  "Could not reach your Nightscout site. Check the address and token above, then refresh.";
+const OFFLINE = "You are offline. What is shown is from before.";
+const SITE_ERROR = "Your site answered with an error (code 503). Try again in a moment.";
 
 function siteData() {
   return generateSiteData({ now: Date.now(), days: 20, intervalMin: 5, seed: 31, latestAgeMin: 2 });
@@ -139,7 +139,7 @@ describe("the web app hardened", () => {
       );
       await page.waitForFunction(
         (t) => document.querySelector("#view-now .now-status")?.textContent?.trim() === t,
-        NOT_REACHED,
+        OFFLINE,
       );
       assert.equal(await page.locator(".now-sgv").count(), 0, "no reading shown");
       assert.equal(await page.locator(".now-tile").count(), 0, "no tile shown");
@@ -226,7 +226,7 @@ describe("the web app hardened", () => {
       await page.getByRole("button", { name: "Refresh" }).click();
       await page.waitForFunction(
         (t) => document.querySelector("#view-now .now-status")?.textContent?.trim() === t,
-        NOT_REACHED,
+        SITE_ERROR,
       );
       site.clearFaults();
       const dexcom = await runDexcomTest(context);
