@@ -10,6 +10,7 @@ import {
   loadSetting,
   loadSecret,
   KEY,
+  installNativeAdapters,
   type Started,
 } from "./core/index.ts";
 import { startReportEngine, startPeriodPull, reportState } from "./report/index.ts";
@@ -60,4 +61,6 @@ async function start(): Promise<Started> {
   return stopAll(rooms);
 }
 
-void launch(start);
+// Inside the installed app its plugins take over HTTP and the token storage before the first
+// request or read; in a browser this settles at once.
+void installNativeAdapters().then(() => launch(start));

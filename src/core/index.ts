@@ -42,7 +42,7 @@ export type { Hooks, RangeEngineApi, SiteFields } from "./hooks.ts";
 export { clock } from "./clock.ts";
 export { http, setHttpClient } from "./http.ts";
 export type { HttpAnswer, HttpRequest, HttpClient } from "./http.ts";
-export { isInstalledApp } from "./installed.ts";
+export { isInstalledApp, installNativeAdapters } from "./installed.ts";
 export {
   loadCredential,
   saveCredential,
