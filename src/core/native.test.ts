@@ -300,7 +300,7 @@ describe("the native location service", () => {
   function geo(o: Setup) {
     return {
       checkPermissions: vi.fn(async () => o.before),
-      requestPermissions: vi.fn(async () => o.after ?? o.before),
+      requestPermissions: vi.fn(async (_o?: unknown) => o.after ?? o.before),
       getCurrentPosition: vi.fn(o.position ?? (async () => POS)),
     };
   }
@@ -360,7 +360,9 @@ describe("the native location service", () => {
     async (_w, setup: Setup, prompted, want) => {
       const g = geo(setup);
       expect(await nativeLocationService(g as unknown as NativeGeolocation)()).toEqual(want);
-      expect(g.requestPermissions).toHaveBeenCalledTimes(prompted ? 1 : 0);
+      expect(g.requestPermissions.mock.calls).toEqual(
+        prompted ? [[{ permissions: ["coarseLocation"] }]] : [],
+      );
       // A refusal asks for no position; every other case asks once, with these options.
       if (_w === "refused at the prompt") expect(g.getCurrentPosition).not.toHaveBeenCalled();
       else

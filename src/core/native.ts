@@ -179,7 +179,8 @@ export function nativeLocationService(g: NativeGeolocation): LocationService {
   return async () => {
     try {
       let p = await g.checkPermissions();
-      if (!granted(p)) p = await g.requestPermissions();
+      // High accuracy is off, so the rough position is all that is asked for.
+      if (!granted(p)) p = await g.requestPermissions({ permissions: ["coarseLocation"] });
       if (!granted(p)) return { kind: "not-shared" };
       return positionAnswer(
         await g.getCurrentPosition({ enableHighAccuracy: false, timeout: 15_000 }),
