@@ -9,9 +9,11 @@ import {
   nativeHttpClient,
   nativeLocationService,
   nativeWakeLockService,
+  pluginLoaders,
   type NativeFiles,
   type NativeGeolocation,
   type PluginLoaders,
+  type PluginModules,
 } from "./native.ts";
 import { http, setHttpClient } from "./http.ts";
 import {
@@ -158,6 +160,55 @@ describe("choosing the adapters", () => {
     expect(fetch).toHaveBeenCalledOnce();
     await requestPosition();
     expect(plugins.geolocation.getCurrentPosition).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the plugin modules", () => {
+  /** Like the bridge's plugin objects: any property is a native method, `then` too. */
+  function pluginObject(methods: Record<string, (...a: never[]) => unknown>) {
+    return new Proxy(
+      {},
+      { get: (_t, prop: string) => methods[prop] ?? (() => new Promise(() => {})) },
+    ) as never;
+  }
+
+  it("are installed though their plugin objects answer to `then`", async () => {
+    const secrets = new Map<string, string>();
+    const modules: PluginModules = {
+      core: async () => ({
+        CapacitorHttp: pluginObject({
+          request: async () => ({ status: 204, data: "", headers: {}, url: "" }),
+        }),
+      }),
+      secureStorage: async () => ({
+        SecureStorage: pluginObject({
+          getItem: async (k: string) => secrets.get(k) ?? null,
+          setItem: async (k: string, v: string) => void secrets.set(k, v),
+          removeItem: async (k: string) => void secrets.delete(k),
+        }),
+      }),
+      keepAwake: async () => ({ KeepAwake: pluginObject({ keepAwake: async () => {} }) }),
+      geolocation: async () => ({
+        Geolocation: pluginObject({
+          checkPermissions: async () => ({ location: "granted", coarseLocation: "granted" }),
+          getCurrentPosition: async () => ({ coords: { latitude: 1, longitude: 2 } }),
+        }),
+      }),
+      filesystem: async () => ({ Filesystem: pluginObject({}), Directory: { Cache: CACHE } }),
+      share: async () => ({ Share: pluginObject({}) }),
+    };
+    const installed = installAdapters({ isNativePlatform: () => true }, pluginLoaders(modules));
+    const late = new Promise((r) => setTimeout(() => r("still waiting"), 500));
+    expect(await Promise.race([installed, late])).toBe(true);
+    expect(await http({ url: "https://x.example/", timeoutMs: 1000 })).toEqual({
+      kind: "answer",
+      status: 204,
+      body: "",
+    });
+    await saveCredential(KEY.token.name, "reader-0123456789abcdef");
+    expect(secrets.get(KEY.token.name)).toBe("reader-0123456789abcdef");
+    expect(await requestWakeLock()).not.toBeNull();
+    expect(await requestPosition()).toEqual({ kind: "position", lat: 1, lon: 2 });
   });
 });
 

@@ -39,19 +39,66 @@ export interface PluginLoaders {
   files(): Promise<NativeFiles>;
 }
 
-const plugins: PluginLoaders = {
-  http: async () => (await import("@capacitor/core")).CapacitorHttp,
-  secrets: async () => (await import("@aparajita/capacitor-secure-storage")).SecureStorage,
-  keepAwake: async () => (await import("@capacitor-community/keep-awake")).KeepAwake,
-  geolocation: async () => (await import("@capacitor/geolocation")).Geolocation,
-  files: async () => {
-    const [fs, share] = await Promise.all([
-      import("@capacitor/filesystem"),
-      import("@capacitor/share"),
-    ]);
-    return { fs: fs.Filesystem, cache: fs.Directory.Cache, share: share.Share };
-  },
+/** The plugin modules, as `import()` gives them. */
+export interface PluginModules {
+  core(): Promise<{ CapacitorHttp: NativeHttp }>;
+  secureStorage(): Promise<{ SecureStorage: NativeSecrets }>;
+  keepAwake(): Promise<{ KeepAwake: NativeKeepAwake }>;
+  geolocation(): Promise<{ Geolocation: NativeGeolocation }>;
+  filesystem(): Promise<{ Filesystem: NativeFiles["fs"]; Directory: { Cache: Directory } }>;
+  share(): Promise<{ Share: NativeFiles["share"] }>;
+}
+
+const MODULES: PluginModules = {
+  core: () => import("@capacitor/core"),
+  secureStorage: () => import("@aparajita/capacitor-secure-storage"),
+  keepAwake: () => import("@capacitor-community/keep-awake"),
+  geolocation: () => import("@capacitor/geolocation"),
+  filesystem: () => import("@capacitor/filesystem"),
+  share: () => import("@capacitor/share"),
 };
+
+/**
+ * A plugin object answers every property name with a native method, `then` included, so it must
+ * never be what a promise resolves to: awaiting it would call "then" on the phone and wait for
+ * ever. Each loader hands over plain functions instead.
+ */
+export function pluginLoaders(m: PluginModules): PluginLoaders {
+  return {
+    async http() {
+      const { CapacitorHttp: p } = await m.core();
+      return { request: (o) => p.request(o) };
+    },
+    async secrets() {
+      const { SecureStorage: p } = await m.secureStorage();
+      return {
+        getItem: (k) => p.getItem(k),
+        setItem: (k, v) => p.setItem(k, v),
+        removeItem: (k) => p.removeItem(k),
+      };
+    },
+    async keepAwake() {
+      const { KeepAwake: p } = await m.keepAwake();
+      return { keepAwake: () => p.keepAwake(), allowSleep: () => p.allowSleep() };
+    },
+    async geolocation() {
+      const { Geolocation: p } = await m.geolocation();
+      return {
+        checkPermissions: () => p.checkPermissions(),
+        requestPermissions: (o) => p.requestPermissions(o),
+        getCurrentPosition: (o) => p.getCurrentPosition(o),
+      };
+    },
+    async files() {
+      const [fs, share] = await Promise.all([m.filesystem(), m.share()]);
+      return {
+        fs: { writeFile: (o) => fs.Filesystem.writeFile(o) },
+        cache: fs.Directory.Cache,
+        share: { share: (o) => share.Share.share(o) },
+      };
+    },
+  };
+}
 
 const TIMED_OUT = "The request timed out.";
 
@@ -221,7 +268,7 @@ export function nativeFileSaver(f: NativeFiles): FileSaver {
  */
 export async function installAdapters(
   bridge: unknown,
-  load: PluginLoaders = plugins,
+  load: PluginLoaders = pluginLoaders(MODULES),
 ): Promise<boolean> {
   if (!runsNative(bridge)) return false;
   const install = async <T>(get: () => Promise<T>, use: (p: T) => void) => {
