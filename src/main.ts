@@ -11,6 +11,7 @@ import {
   loadSecret,
   KEY,
   registerShellCache,
+  installNativeAdapters,
   type Started,
 } from "./core/index.ts";
 import { startReportEngine, startPeriodPull, startFileLoad, reportState } from "./report/index.ts";
@@ -63,4 +64,6 @@ async function start(): Promise<Started> {
 }
 
 registerShellCache();
-void launch(start);
+// Inside the installed app its plugins take over HTTP and the token storage before the first
+// request or read; in a browser this settles at once.
+void installNativeAdapters().then(() => launch(start));

@@ -27,13 +27,6 @@ export interface HttpRequest {
 
 export type HttpClient = (req: HttpRequest) => Promise<HttpAnswer>;
 
-interface NativeBridge {
-  http?: (req: Omit<HttpRequest, "timeoutMs"> & { timeoutMs: number }) => Promise<{
-    status: number;
-    body: string;
-  }>;
-}
-
 const fetchClient: HttpClient = async (req) => {
   const ctl = new AbortController();
   let timedOut = false;
@@ -72,29 +65,14 @@ function failureText(e: unknown): string {
   return e instanceof Error && e.message ? e.message : String(e);
 }
 
-function nativeClient(): HttpClient | null {
-  const bridge = (globalThis as { OrvelBridge?: NativeBridge }).OrvelBridge;
-  if (!bridge?.http) return null;
-  const call = bridge.http;
-  return async (req) => {
-    try {
-      const { mode: _mode, ...plain } = req;
-      const r = await call(plain);
-      return { kind: "answer", status: r.status, body: r.body };
-    } catch (e) {
-      return { kind: "reach", timedOut: false, message: failureText(e) };
-    }
-  };
-}
-
 let override: HttpClient | null = null;
 
-/** Replace the client (tests, or a bridge that arrives late). */
+/** Replace the client: the phone bridge's at start-up, or a test double. */
 export function setHttpClient(c: HttpClient | null): void {
   override = c;
 }
 
 export function http(req: HttpRequest): Promise<HttpAnswer> {
-  const client = override ?? nativeClient() ?? fetchClient;
+  const client = override ?? fetchClient;
   return client(req);
 }

@@ -48,7 +48,7 @@ export { http, setHttpClient } from "./http.ts";
 export type { HttpAnswer, HttpRequest, HttpClient } from "./http.ts";
 export { isOnline, setOnlineProbe } from "./online.ts";
 export type { OnlineProbe } from "./online.ts";
-export { isInstalledApp } from "./installed.ts";
+export { isInstalledApp, installNativeAdapters } from "./installed.ts";
 export { registerShellCache } from "./service-worker.ts";
 export { styleProps } from "./style-props.ts";
 export type { StyleProps } from "./style-props.ts";

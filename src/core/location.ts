@@ -10,7 +10,12 @@ export type LocationAnswer =
 
 export type LocationService = () => Promise<LocationAnswer>;
 
-function fromPosition(p: GeolocationPosition | null | undefined): LocationAnswer {
+interface PositionLike {
+  coords?: { latitude?: unknown; longitude?: unknown } | null;
+}
+
+/** A position with finite coordinates, or not shared: the browser's answer and the bridge's alike. */
+export function positionAnswer(p: PositionLike | null | undefined): LocationAnswer {
   const lat = p?.coords?.latitude;
   const lon = p?.coords?.longitude;
   return typeof lat === "number" &&
@@ -31,7 +36,7 @@ export const webLocationService: LocationService = () =>
     }
     try {
       geo.getCurrentPosition(
-        (p) => resolve(fromPosition(p)),
+        (p) => resolve(positionAnswer(p)),
         () => resolve({ kind: "not-shared" }),
       );
     } catch {

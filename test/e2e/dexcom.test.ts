@@ -44,7 +44,7 @@ async function openTestPage(
   });
   // As text: the test runner's transform would add helpers to a function that the page lacks.
   if (opts.installed)
-    await context.addInitScript("globalThis.OrvelBridge = { isInstalledApp: () => true };");
+    await context.addInitScript("globalThis.Capacitor = { isNativePlatform: () => true };");
   const sent: Sent[] = [];
   const logs: string[] = [];
   const errors: string[] = [];
