@@ -2,8 +2,8 @@
 // sorting the same values once; the time-of-day chart drawn end to end from a recompute's
 // readings into a page (happy-dom); and the insulin table's and basal chart's sums over 90 days
 // of five-minute temp basals against one plain pass that reads each record's time and rate.
+import { win } from "./happy-dom-first.ts";
 import { register } from "node:module";
-import { Window } from "happy-dom";
 import { nsTime, readNum, type Reading } from "../src/core/index.ts";
 import { hourlyPercentiles } from "../src/charts/glucose.ts";
 import { dailyInsulin, hourlyBasal } from "../src/charts/insulin.ts";
@@ -43,8 +43,6 @@ const sortFloor = timeMedian(() => values.slice().sort());
 const pct = timeMedian(() => hourlyPercentiles(readings));
 row("hourlyPercentiles, 220,000 readings", pct, sortFloor, "≤ 30 ms, ≤ 2× floor");
 
-const win = new Window({ url: "https://localhost/" });
-Object.assign(globalThis, { window: win, document: win.document });
 const { startCharts, drawGlucose } = await import("../src/charts/charts.ts");
 const host = (): HTMLElement => win.document.createElement("div") as unknown as HTMLElement;
 const charts = startCharts({
