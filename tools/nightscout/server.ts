@@ -33,7 +33,7 @@ function sameToken(given: string | undefined, wanted: string): boolean {
 export async function startSubstituteSite(opts: SiteOptions = {}): Promise<SubstituteSite> {
   const now = opts.now ?? Date.now;
   const token = opts.token ? opts.token : null;
-  const cors = opts.cors === true;
+  let cors = opts.cors === true;
   const live = opts.live ?? null;
   let data: SiteData =
     live?.data ?? opts.data ?? generateSiteData({ now: now(), days: 2, intervalMin: 5, seed: 1 });
@@ -237,6 +237,12 @@ export async function startSubstituteSite(opts: SiteOptions = {}): Promise<Subst
       data = d;
     },
     requests,
+    get cors() {
+      return cors;
+    },
+    set cors(on: boolean) {
+      cors = on;
+    },
     setFault(pathPrefix, fault) {
       if (fault) faults.set(pathPrefix, { ...fault });
       else faults.delete(pathPrefix);
