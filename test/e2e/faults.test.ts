@@ -240,4 +240,67 @@ describe("a table of site faults, met by the pull and by a Now refresh", () => {
   });
 });
 
+describe("a device that refuses to store settings", () => {
+  const REFUSED =
+    "This device is not saving settings right now; they last until you close the app.";
+
+  it("keeps each choice for the session and says so once, where it happened; no Saved mark", async () => {
+    const app = await workingApp();
+    try {
+      const { page, context } = app;
+      await context.addInitScript(() => {
+        Storage.prototype.setItem = () => {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        };
+      });
+      await page.reload();
+      await nowSettled(page);
+      await page.getByRole("tab", { name: "Report" }).click();
+      await pullGo(page).click();
+      await pullDone(page);
+      const unfiltered = await page.locator("#standard-report").innerHTML();
+
+      await page.locator("#shabbos .fold").click();
+      await page.getByRole("button", { name: "Weekdays only" }).click();
+      assert.equal(
+        await page.locator("#shsaid").innerText(),
+        `Choose your city below to apply this. ${REFUSED}`,
+      );
+      await page.locator("#shcity").selectOption({ label: "Brooklyn, NY" });
+      assert.equal(
+        await page.locator("#shsaid").innerText(),
+        "Showing weekdays only – Shabbos set aside.",
+        "said once",
+      );
+      assert.equal(
+        (await page.locator("#shabbos .fold").innerText()).trim(),
+        "Shabbos filter: weekdays only",
+      );
+      assert.notEqual(
+        await page.locator("#standard-report").innerHTML(),
+        unfiltered,
+        "the report is filtered by the choice the store would not keep",
+      );
+      assert.equal(
+        await page.evaluate(() => localStorage.getItem("orvel-range-report-shabbos-v1")),
+        null,
+      );
+
+      await page.getByRole("tab", { name: "Settings" }).click();
+      await page.getByRole("button", { name: "Save" }).click();
+      const said = page.locator("#settings-status");
+      await said.filter({ hasText: REFUSED }).waitFor();
+      assert.doesNotMatch(await said.innerText(), /Saved/);
+      await page.waitForTimeout(1000);
+      assert.equal(
+        await page.locator('[role="tab"][aria-selected="true"]').innerText(),
+        "Settings",
+        "Save stays where its sentence is",
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 after(shutdown);
