@@ -1,6 +1,6 @@
 // The two stored filter records (Shabbos settings, My dates) and the built-in places. Both are
-// app-wide, not per person. A missing or unreadable record reads as the defaults; a failed save
-// is ignored, so the next recompute reads whatever the store still holds.
+// app-wide, not per person. A missing or unreadable record reads as the defaults; a save the
+// device refuses still holds for the session, so the next recompute reads what was chosen.
 import { KEY, loadSetting, saveSetting } from "../core/index.ts";
 import { isCoordinate } from "./sunset.ts";
 
@@ -85,8 +85,9 @@ export function loadShabbos(): ShabbosSettings {
   return v ? (v as ShabbosSettings) : defaultShabbos();
 }
 
-export function saveShabbos(record: ShabbosSettings): void {
-  saveSetting(KEY.shabbos, record);
+/** False when the device refused the write (it lasts for the session). */
+export function saveShabbos(record: ShabbosSettings): boolean {
+  return saveSetting(KEY.shabbos, record);
 }
 
 export function defaultDates(): DatesRecord {
@@ -98,8 +99,8 @@ export function loadDates(): DatesRecord {
   return v && "days" in v && Array.isArray(v.days) ? (v as DatesRecord) : defaultDates();
 }
 
-export function saveDates(record: DatesRecord): void {
-  saveSetting(KEY.dates, record);
+export function saveDates(record: DatesRecord): boolean {
+  return saveSetting(KEY.dates, record);
 }
 
 /**

@@ -4,7 +4,7 @@
 // report recomputed.
 import { html, nothing, render } from "lit-html";
 import { live } from "lit-html/directives/live.js";
-import { requestPosition } from "../core/index.ts";
+import { requestPosition, storeNotice } from "../core/index.ts";
 import { showMessage } from "../report/index.ts";
 import { namePosition } from "./place.ts";
 import { needsSunset } from "./windows.ts";
@@ -63,6 +63,8 @@ export interface ShabbosPanelModel {
   open: boolean;
   /** "Use fixed clock times instead" unfolded; closed again for each new dataset. */
   fixedOpen: boolean;
+  /** The device refused the last change: the status line says so, once. */
+  notice: string | null;
 }
 
 export interface ShabbosPanelActions {
@@ -97,7 +99,7 @@ export interface ShabbosPanelDeps {
 
 function loadModel(open: boolean): ShabbosPanelModel {
   const record = loadShabbos();
-  return { record, rule: parseShabbos(record), open, fixedOpen: false };
+  return { record, rule: parseShabbos(record), open, fixedOpen: false, notice: null };
 }
 
 export function createShabbosPanel(host: HTMLElement | null, deps: ShabbosPanelDeps): ShabbosPanel {
@@ -109,9 +111,9 @@ export function createShabbosPanel(host: HTMLElement | null, deps: ShabbosPanelD
     if (stopped) return;
     const record = { ...model.record };
     change(record);
-    saveShabbos(record);
-    model = { ...model, record, rule: parseShabbos(record) };
-    if (redrawPanel) draw();
+    const notice = saveShabbos(record) ? null : storeNotice();
+    model = { ...model, record, rule: parseShabbos(record), notice };
+    if (redrawPanel || notice) draw();
     deps.changed();
   }
 
@@ -212,6 +214,7 @@ const checkedOf = (e: Event): boolean => (e.target as HTMLInputElement).checked;
 
 function view(m: ShabbosPanelModel, act: ShabbosPanelActions) {
   const s = m.rule;
+  const said = m.notice ? `${saidText(s)} ${m.notice}` : saidText(s);
   const yt = s.yomtov;
   return html`<section class="card sh-card" id="shabbos" aria-labelledby="sh-title">
     <h2 id="sh-title" class="fold-head">
@@ -240,7 +243,7 @@ function view(m: ShabbosPanelModel, act: ShabbosPanelActions) {
             </button>`,
         )}
       </div>
-      <p id="shsaid" class="sh-said" role="status">${saidText(s)}</p>
+      <p id="shsaid" class="sh-said" role="status">${said}</p>
       <div id="shsettings" class="sh-settings" ?hidden=${s.mode === "all"}>
         <label class="sh-label" for="shcity"
           >Your location <span class="sh-light">(for sunset times)</span></label

@@ -6,8 +6,11 @@ import {
   loadJSON,
   loadText,
   memoryBackend,
+  removeKey,
   saveText,
   setStoreBackend,
+  storeNotice,
+  STORE_REFUSED_TEXT,
   type KeyValueBackend,
 } from "./store.ts";
 import type { Stats } from "./types.ts";
@@ -63,11 +66,40 @@ describe("settings store", () => {
     },
   };
 
-  it("gives defaults on a failed read and ignores a failed write", () => {
+  it("gives defaults on a failed read and keeps a refused write for the session", () => {
     setStoreBackend(broken);
     expect(loadText("orvel-ns-url", "")).toBe("");
-    expect(() => saveText("orvel-ns-url", "x")).not.toThrow();
     expect(loadJSON("orvel-people", [])).toEqual([]);
+    expect(saveText("orvel-ns-url", "x")).toBe(false);
+    expect(loadText("orvel-ns-url", "")).toBe("x");
+    expect(removeKey("orvel-ns-url")).toBe(false);
+    expect(loadText("orvel-ns-url", "gone")).toBe("gone");
+  });
+
+  it("says a refusal once, to the first screen that asks after it", () => {
+    const m = new Map<string, string>([["k", "stored"]]);
+    let full = false;
+    setStoreBackend({
+      getItem: (k) => m.get(k) ?? null,
+      setItem: (k, v) => {
+        if (full) throw new Error("quota");
+        m.set(k, v);
+      },
+      removeItem: (k) => void m.delete(k),
+    });
+    expect(saveText("k", "a")).toBe(true);
+    expect(storeNotice()).toBe(null);
+    full = true;
+    expect(saveText("k", "b")).toBe(false);
+    expect(saveText("j", "c")).toBe(false);
+    expect([storeNotice(), storeNotice()]).toEqual([STORE_REFUSED_TEXT, null]);
+    expect([loadText("k"), m.get("k")]).toEqual(["b", "a"]);
+    // Once the device takes writes again, what it holds is what is read.
+    full = false;
+    expect(saveText("k", "d")).toBe(true);
+    m.set("k", "e");
+    expect(loadText("k")).toBe("e");
+    expect(storeNotice()).toBe(null);
   });
 
   it("gives the fallback for unreadable JSON", () => {

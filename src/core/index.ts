@@ -27,6 +27,8 @@ export {
   saveJSON,
   setStoreBackend,
   memoryBackend,
+  storeNotice,
+  STORE_REFUSED_TEXT,
 } from "./store.ts";
 export type { KeyValueBackend } from "./store.ts";
 export {
@@ -86,6 +88,7 @@ export {
   nsGet,
   nsTime,
   siteWithheld,
+  WITHHELD_TEXT,
   REQUEST_TIMEOUT_MS,
   PAGE_TIMEOUT_MS,
 } from "./request.ts";

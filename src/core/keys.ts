@@ -192,15 +192,18 @@ export function loadSetting<T>(key: SettingKey<T>): T {
   return key.read(loadStored(key.name));
 }
 
-/** A value that cannot be written (a record that won't turn into JSON) leaves the store as it was. */
-export function saveSetting<T>(key: SettingKey<T>, value: T): void {
+/**
+ * A value that cannot be written (a record that won't turn into JSON) leaves the store as it was.
+ * False when the device refused the write (see `saveText`).
+ */
+export function saveSetting<T>(key: SettingKey<T>, value: T): boolean {
   let text: string;
   try {
     text = key.write(value);
   } catch {
-    return;
+    return true;
   }
-  saveText(key.name, text);
+  return saveText(key.name, text);
 }
 
 /** The secret, or "" when there is none. */

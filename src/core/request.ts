@@ -167,6 +167,10 @@ export function nsRequest(
   return requestJson(siteUrl(site.host, path, site.token), opts);
 }
 
+/** What the Now tab and the pull say when `siteWithheld` holds. */
+export const WITHHELD_TEXT =
+  "Your site does not let a browser page read it. Turn on its cors feature, or use the installed app.";
+
 /**
  * After a failure of reach: does the site answer a request the browser lets go out without
  * cross-origin headers? True means it answered and the browser withheld it, so the site refuses

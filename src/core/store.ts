@@ -1,5 +1,6 @@
 // The device's persistent key-value store. Every value is text. A failed read gives the
-// default and a failed write is ignored: the store must never take a screen down with it.
+// default; a refused write keeps its value for the session, so the choice still holds until the
+// app closes, and says so once. The store must never take a screen down with it.
 
 export interface KeyValueBackend {
   getItem(key: string): string | null;
@@ -8,6 +9,12 @@ export interface KeyValueBackend {
 }
 
 let backend: KeyValueBackend | null = null;
+/** What this session chose where the device refused to keep it; null: removed. */
+const session = new Map<string, string | null>();
+let refused: "no" | "unsaid" | "said" = "no";
+
+export const STORE_REFUSED_TEXT =
+  "This device is not saving settings right now; they last until you close the app.";
 
 function resolveBackend(): KeyValueBackend | null {
   if (backend) return backend;
@@ -21,6 +28,24 @@ function resolveBackend(): KeyValueBackend | null {
 /** Replace the backend: a phone bridge, or a fresh in-memory store per test. */
 export function setStoreBackend(b: KeyValueBackend | null): void {
   backend = b;
+  session.clear();
+  refused = "no";
+}
+
+function keepForSession(key: string, value: string | null): false {
+  session.set(key, value);
+  if (refused === "no") refused = "unsaid";
+  return false;
+}
+
+/**
+ * The sentence for the status line of the screen whose write was refused: given once, to the
+ * first screen that asks after the first refusal, and null before and after that.
+ */
+export function storeNotice(): string | null {
+  if (refused !== "unsaid") return null;
+  refused = "said";
+  return STORE_REFUSED_TEXT;
 }
 
 export function memoryBackend(initial: Record<string, string> = {}): KeyValueBackend {
@@ -34,6 +59,7 @@ export function memoryBackend(initial: Record<string, string> = {}): KeyValueBac
 
 /** The stored text, or null when it is absent or the store can't be read. */
 export function loadStored(key: string): string | null {
+  if (session.has(key)) return session.get(key) ?? null;
   try {
     return resolveBackend()?.getItem(key) ?? null;
   } catch {
@@ -45,20 +71,33 @@ export function loadText(key: string, fallback = ""): string {
   return loadStored(key) ?? fallback;
 }
 
-export function saveText(key: string, value: string): void {
+/** False when the device refused the write: the value then lasts for this session only. */
+export function saveText(key: string, value: string): boolean {
   try {
-    resolveBackend()?.setItem(key, value);
+    const b = resolveBackend();
+    if (b) {
+      b.setItem(key, value);
+      session.delete(key);
+      return true;
+    }
   } catch {
-    /* quota or privacy mode: ignored by design */
+    /* quota or privacy mode */
   }
+  return keepForSession(key, value);
 }
 
-export function removeKey(key: string): void {
+export function removeKey(key: string): boolean {
   try {
-    resolveBackend()?.removeItem(key);
+    const b = resolveBackend();
+    if (b) {
+      b.removeItem(key);
+      session.delete(key);
+      return true;
+    }
   } catch {
-    /* ignored */
+    /* as for a write */
   }
+  return keepForSession(key, null);
 }
 
 /** Stored JSON, or the fallback when missing or unreadable. */
@@ -72,12 +111,13 @@ export function loadJSON<T>(key: string, fallback: T): T {
   }
 }
 
-export function saveJSON(key: string, value: unknown): void {
+/** A value that won't turn into JSON leaves the store as it was, and is no refusal. */
+export function saveJSON(key: string, value: unknown): boolean {
   let text: string;
   try {
     text = JSON.stringify(value);
   } catch {
-    return;
+    return true;
   }
-  saveText(key, text);
+  return saveText(key, text);
 }

@@ -21,6 +21,7 @@ import {
   saveSetting,
   saveText,
   siteUrl,
+  storeNotice,
   siteWithheld,
   unpublish,
   type NsOutcome,
@@ -91,6 +92,8 @@ interface Run {
   siteDown: boolean;
   /** The set-change time stored before the last "I changed my set today", while it can be undone. */
   undo: { before: string | null; timer: ReturnType<typeof setTimeout> } | null;
+  /** The device refused a choice made here: said once, by the next refresh that draws. */
+  notice: string | null;
   /** The model this run published, withdrawn again by stop(). */
   last: NowModel | undefined;
   stop: () => void;
@@ -136,13 +139,19 @@ function rangeFields(): Pick<Cards, "lowField" | "highField"> {
   };
 }
 
+/** A choice the device would not keep still holds for the session; the status line says so. */
+function kept(ok: boolean): void {
+  if (ok || !run) return;
+  run.notice = storeNotice() ?? run.notice;
+}
+
 const actions: CardsActions = {
   markSet() {
     const r = run;
     if (!r) return;
     const before = r.undo ? r.undo.before : loadStored(KEY.siteChanged.name);
     if (r.undo) clearTimeout(r.undo.timer);
-    saveSetting(KEY.siteChanged, clock.now());
+    kept(saveSetting(KEY.siteChanged, clock.now()));
     const timer = setTimeout(() => {
       if (run !== r || r.undo?.timer !== timer) return;
       r.undo = null;
@@ -157,8 +166,9 @@ const actions: CardsActions = {
     clearTimeout(r.undo.timer);
     const { before } = r.undo;
     r.undo = null;
-    if (before === null) removeKey(KEY.siteChanged.name);
-    else saveText(KEY.siteChanged.name, before);
+    kept(
+      before === null ? removeKey(KEY.siteChanged.name) : saveText(KEY.siteChanged.name, before),
+    );
     safeDraw();
     void refresh();
   },
@@ -182,17 +192,17 @@ const actions: CardsActions = {
     // The field holds local date-time text ("2026-12-22T07:05"); empty or unreadable does nothing.
     const t = parseIsoTime(run?.cards?.sensorField ?? "", null);
     if (t === null || !Number.isFinite(t)) return;
-    saveSetting(KEY.sensorChanged, t);
+    kept(saveSetting(KEY.sensorChanged, t));
     run?.unsaved.delete("sensor");
     void refresh();
   },
   sensorNow() {
-    saveSetting(KEY.sensorChanged, clock.now());
+    kept(saveSetting(KEY.sensorChanged, clock.now()));
     run?.unsaved.delete("sensor");
     void refresh();
   },
   setHours(h) {
-    saveSetting(KEY.graphHours, h);
+    kept(saveSetting(KEY.graphHours, h));
     graphChanged();
   },
   applyRange() {
@@ -201,15 +211,15 @@ const actions: CardsActions = {
     const low = parseDecimal(c.lowField);
     const high = parseDecimal(c.highField);
     if (!Number.isFinite(low) || !Number.isFinite(high) || !(low > 0) || !(high > low)) return;
-    saveSetting(KEY.graphLow, low);
-    saveSetting(KEY.graphHigh, high);
+    const lowKept = saveSetting(KEY.graphLow, low);
+    kept(saveSetting(KEY.graphHigh, high) && lowKept);
     Object.assign(c, rangeFields());
     rangeSaved();
     graphChanged();
   },
   resetRange() {
-    saveSetting(KEY.graphLow, KEY.graphLow.fallback);
-    saveSetting(KEY.graphHigh, KEY.graphHigh.fallback);
+    const lowKept = saveSetting(KEY.graphLow, KEY.graphLow.fallback);
+    kept(saveSetting(KEY.graphHigh, KEY.graphHigh.fallback) && lowKept);
     if (run?.cards) Object.assign(run.cards, rangeFields());
     rangeSaved();
     graphChanged();
@@ -397,6 +407,10 @@ export async function refresh(): Promise<void> {
       r.siteDown = false;
       // Worked out again now: "Updated" carries the time the model was drawn.
       setStatus(r, nowStatus({ ...statusBase(r, site), online, entries, others, withheld }));
+      if (r.notice) {
+        setStatus(r, { text: r.notice, error: true, settings: false });
+        r.notice = null;
+      }
     }
   } catch {
     r.loading = false;
@@ -501,6 +515,7 @@ export function startNow({ siteFields, openSettings }: NowStart): Started {
     unsaved: new Set(),
     focused: null,
     rangeOpen: false,
+    notice: null,
     lastGood: null,
     siteDown: false,
     undo: null,

@@ -1,13 +1,13 @@
 // What the Now tab's status line says after a refresh, as a function of the answers: one table,
 // the first row that holds wins. Pure: whether the device is online and whether the site answered
 // a request the browser then withheld come in as arguments.
-import type { NsOutcome } from "../core/index.ts";
+import { WITHHELD_TEXT, type NsOutcome } from "../core/index.ts";
+
+export { WITHHELD_TEXT };
 
 export const HINT_NO_SITE =
   "Enter your Nightscout site (and token if needed) in Settings, then tap Refresh.";
 export const OFFLINE_TEXT = "You are offline. What is shown is from before.";
-export const WITHHELD_TEXT =
-  "Your site does not let a browser page read it. Turn on its cors feature, or use the installed app.";
 export const FAIL_TEXT =
   "Could not reach your Nightscout site. Check the address and token in Settings, then refresh.";
 export const TOKEN_REFUSED_TEXT = "Your site refused the token. Check it in Settings.";

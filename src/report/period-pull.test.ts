@@ -322,6 +322,34 @@ describe("runPull", () => {
     expect(await runPull(site, period, f.deps)).toEqual({ ok: false, failure });
     expect(f.urls).toHaveLength(2);
   });
+
+  // The extra request is asked only when the first page got no answer at all and not by a
+  // time-out; its "yes" is the only way to the withheld text.
+  it.each([
+    ["no answer, the site answers without cors", false, true, { kind: "withheld" }, 1],
+    ["no answer, nothing answers", false, false, { kind: "reach" }, 1],
+    ["a time-out", true, true, { kind: "timeout" }, 0],
+  ] as const)("first page: %s", async (_name, timedOut, answers, failure, asked) => {
+    let calls = 0;
+    const f = fakeSite([{ ok: false, failure: "reach", timedOut }]);
+    const deps = { ...f.deps, withheld: async () => (calls++, answers) };
+    expect(await runPull(site, period, deps)).toEqual({ ok: false, failure });
+    expect(calls).toBe(asked);
+  });
+
+  it.each([
+    ["not JSON on the first page", [{ ok: false, failure: "unreadable" }]],
+    [
+      "no answer on a later page",
+      [ok(pageOf(0, PAGE_SIZE)), { ok: false, failure: "reach", timedOut: false }],
+    ],
+  ] as const)("does not ask whether the site withholds after %s", async (_name, answers) => {
+    let calls = 0;
+    const f = fakeSite([...(answers as readonly NsOutcome[])]);
+    const deps = { ...f.deps, withheld: async () => (calls++, true) };
+    expect(await runPull(site, period, deps)).toEqual({ ok: false, failure: { kind: "reach" } });
+    expect(calls).toBe(0);
+  });
 });
 
 describe("texts", () => {
@@ -333,6 +361,10 @@ describe("texts", () => {
     ],
     [{ kind: "reach" } as const, PULL_TEXT.reach],
     [{ kind: "format" } as const, PULL_TEXT.reach],
+    [
+      { kind: "withheld" } as const,
+      "Your site does not let a browser page read it. Turn on its cors feature, or use the installed app.",
+    ],
     [
       { kind: "timeout" } as const,
       "Your site did not answer within a minute. It may be slow or starting up \u2014 try again in a moment.",

@@ -8,6 +8,7 @@ import {
   type NsOutcome,
   type Reading,
   type Site,
+  WITHHELD_TEXT,
 } from "../core/index.ts";
 
 /** The chosen period: a preset of N days, or 0 for custom dates. */
@@ -56,6 +57,7 @@ export const PULL_TEXT = {
     `Your site answered with an error (code ${status}). Double-check the address, or use the manual link below.`,
   reach:
     "Could not reach your site directly from this page. The address may have a typo \u2014 or your site may not allow direct access. The manual way below works either way.",
+  withheld: WITHHELD_TEXT,
   timeout:
     "Your site did not answer within a minute. It may be slow or starting up \u2014 try again in a moment.",
   manualLink: "Open my Nightscout data",
@@ -138,6 +140,8 @@ export type PullFailure =
   | { kind: "http"; status: number }
   /** The page's own time limit ran out before the site answered. */
   | { kind: "timeout" }
+  /** The site answered, but the browser kept the answer from the page (no cross-origin reads). */
+  | { kind: "withheld" }
   /** No answer, a body that is not JSON, or a document that is not a list. */
   | { kind: "reach" | "format" };
 
@@ -158,6 +162,11 @@ export interface PullDeps {
   parse(entries: unknown[]): Reading[];
   /** Called after each page with the number of entries received so far, of every type. */
   onProgress?(received: number): void;
+  /**
+   * Asked once when the first page got no answer (and not by a time-out): did the site answer a
+   * request the browser let go out without cross-origin headers?
+   */
+  withheld?(): Promise<boolean>;
 }
 
 function failureOf(out: Exclude<NsOutcome, { ok: true }>): PullFailure {
@@ -193,7 +202,13 @@ export async function runPull(site: Site, period: Period, deps: PullDeps): Promi
   let atLimit = false;
   for (let pageCount = 0; ; pageCount++) {
     const out = await deps.fetchPage(buildUrl(site.host, period, site.token, paging));
-    if (!out.ok) return { ok: false, failure: failureOf(out) };
+    if (!out.ok) {
+      const unanswered = out.failure === "reach" && !out.timedOut;
+      if (pageCount === 0 && unanswered && (await deps.withheld?.())) {
+        return { ok: false, failure: { kind: "withheld" } };
+      }
+      return { ok: false, failure: failureOf(out) };
+    }
     if (!Array.isArray(out.doc)) return { ok: false, failure: { kind: "format" } };
     const page = out.doc as unknown[];
     received += page.length;
@@ -214,6 +229,7 @@ export function failureText(f: PullFailure): string {
   if (f.kind === "auth") return PULL_TEXT.auth;
   if (f.kind === "http") return PULL_TEXT.http(f.status);
   if (f.kind === "timeout") return PULL_TEXT.timeout;
+  if (f.kind === "withheld") return PULL_TEXT.withheld;
   return PULL_TEXT.reach;
 }
 

@@ -3,7 +3,14 @@
 // the draw into the host the card is handed.
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { clock, hooks } from "../core/index.ts";
-import { currentSite, requestJson, PAGE_TIMEOUT_MS, type SiteFields } from "../core/index.ts";
+import {
+  currentSite,
+  isOnline,
+  requestJson,
+  siteWithheld,
+  PAGE_TIMEOUT_MS,
+  type SiteFields,
+} from "../core/index.ts";
 import { MIN_DATASET, RangeEngine } from "./engine.ts";
 import {
   buildUrl,
@@ -154,6 +161,8 @@ export function createPullCard(host: HTMLElement | null, siteFields: () => SiteF
           stopped ? Promise.resolve(ABANDONED) : requestJson(url, { timeoutMs: PAGE_TIMEOUT_MS }),
         parse: (entries) => engine().parseNightscout(entries),
         onProgress: (n) => setStatus(PULL_TEXT.received(n)),
+        // Offline, the extra request would fail as well: not asked.
+        withheld: async () => !stopped && isOnline() && (await siteWithheld(site.host)),
       });
       model.busy = false;
       if (stopped) return;

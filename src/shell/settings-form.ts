@@ -12,6 +12,8 @@ import {
   saveSetting,
   shortestDecimal,
   splitAddressToken,
+  storeNotice,
+  STORE_REFUSED_TEXT,
 } from "../core/index.ts";
 import { bigOptionsView } from "../live/index.ts";
 import {
@@ -38,7 +40,8 @@ interface SettingsModel {
   token: string;
   setDays: string;
   sensorChoice: number;
-  status: "" | "error" | "saved";
+  /** "refused": the device would not keep what Save wrote; it lasts for this session. */
+  status: "" | "error" | "saved" | "refused";
   persistent: boolean;
   eyeReady: boolean;
   tokenShown: boolean;
@@ -113,7 +116,9 @@ function statusView(m: SettingsModel): TemplateResult {
       ? html`<span class="status-error">${TEXT.addressMissing}</span>`
       : m.status === "saved"
         ? html`<span class="status-saved">${TEXT.saved}</span>`
-        : "";
+        : m.status === "refused"
+          ? html`<span class="status-error">${STORE_REFUSED_TEXT}</span>`
+          : "";
   const note = m.persistent ? "" : html`<span class="status-note">${TEXT.notRemembered}</span>`;
   return html`${main}${main && note ? " " : ""}${note}`;
 }
@@ -297,7 +302,10 @@ export function startSettingsForm(deps: SettingsDeps): SettingsForm {
     onUrlChange: (e) => {
       m.url = fieldText(e);
       takeToken();
-      saveSetting(KEY.url, m.url.trim());
+      if (!saveSetting(KEY.url, m.url.trim()) && storeNotice()) {
+        m.status = "refused";
+        draw();
+      }
     },
     onTokenInput: (e) => (m.token = fieldText(e)),
     onTokenChange: (e) => {
@@ -318,13 +326,20 @@ export function startSettingsForm(deps: SettingsDeps): SettingsForm {
         fields.url.value?.focus();
         return;
       }
-      saveSetting(KEY.url, url);
+      let kept = saveSetting(KEY.url, url);
       const tokenWrite = saveSecret(KEY.token, m.token.trim());
       afterTokenWrite(tokenWrite);
       const days = parseSetDays(m.setDays);
-      if (days !== null) saveSetting(KEY.siteDays, days);
-      saveSetting(KEY.sensorDays, m.sensorChoice);
+      if (days !== null) kept = saveSetting(KEY.siteDays, days) && kept;
+      kept = saveSetting(KEY.sensorDays, m.sensorChoice) && kept;
       deps.onSaved?.(tokenWrite);
+      if (!kept) {
+        // Said here, where it happened; Save stays on this screen so it is read.
+        storeNotice();
+        m.status = "refused";
+        draw();
+        return;
+      }
       m.status = "saved";
       draw();
       const t = setTimeout(() => {

@@ -70,7 +70,7 @@ describe("generateSiteData", () => {
     expect(sgvs[sgvs.length - 1].date).toBe(NOW);
   });
 
-  it("writes meal, correction and carb records, changes, and temp basals with text numbers", () => {
+  it("writes meal, correction and carb records, changes, and temp basals with only the rate as sent", () => {
     const tr = month.treatments;
     const types = new Set(tr.map((t) => t.eventType));
     for (const t of [
@@ -94,8 +94,11 @@ describe("generateSiteData", () => {
       true,
     );
     const temps = tr.filter((t) => t.eventType === "Temp Basal");
-    expect(temps.some((t) => isNumText(t.duration))).toBe(true);
-    expect(temps.some((t) => isNumText(t.absolute))).toBe(true);
+    for (const key of ["duration", "absolute", "percent"]) {
+      expect(temps.every((t) => !(key in t) || typeof t[key] === "number")).toBe(true);
+    }
+    expect(temps.some((t) => typeof t.percent === "number")).toBe(true);
+    expect(temps.some((t) => isNumText(t.rate))).toBe(true);
     expect(tr.every((t) => (t.created_at as string) <= new Date(NOW).toISOString())).toBe(true);
   });
 

@@ -374,10 +374,12 @@ class Simulator {
     const rate =
       g < 90 ? 0 : g > 180 ? scheduled * (1.3 + this.rnd()) : scheduled * (0.6 + this.rnd() * 0.8);
     const duration = this.pump === "openaps" ? 30 : 60;
+    // Posted through the API, which turns `duration`, `absolute` and `percent` into numbers and
+    // leaves `rate` as the uploader sent it.
     const rec: Rec = {
       eventType: "Temp Basal",
-      duration: this.rnd() < 0.2 ? String(duration) : duration,
-      absolute: this.num(rate, 2),
+      duration,
+      absolute: Number(rate.toFixed(2)),
       rate: this.num(rate, 2),
       insulin: null,
       carbs: null,

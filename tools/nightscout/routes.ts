@@ -46,16 +46,37 @@ function numOrMinus(v: unknown): number {
   return Number.isFinite(n) ? n : -Infinity;
 }
 
-/** Entries sorted oldest first by `date`, rebuilt only when the stored list changes. */
+/** Entries sorted oldest first by `date`, with their date forms for a binary search. */
+interface EntryView {
+  sorted: Rec[];
+  dates: Float64Array;
+  strings: string[];
+  /** Whether the dateStrings rise with the dates, so they can be searched in the same order. */
+  aligned: boolean;
+}
+
+function entryView(sorted: Rec[]): EntryView {
+  const strings = sorted.map((e) => (typeof e.dateString === "string" ? e.dateString : ""));
+  return {
+    sorted,
+    dates: Float64Array.from(sorted, (e) => numOrMinus(e.date)),
+    strings,
+    aligned: sorted.every(
+      (e, i) => typeof e.dateString === "string" && (i === 0 || strings[i - 1] <= strings[i]),
+    ),
+  };
+}
+
+/**
+ * Every entry, and those that carry a `dateString`: an entry stored with only `date` is kept and
+ * found by its date, but no `dateString` find ever reaches it. Rebuilt only when the list changes.
+ */
 class EntryIndex {
   private src: Rec[] | null = null;
   private srcLen = -1;
   private srcLast: Rec | undefined;
-  sorted: Rec[] = [];
-  dates = new Float64Array(0);
-  strings: string[] = [];
-  /** Whether the dateStrings rise with the dates, so they can be searched in the same order. */
-  aligned = true;
+  all: EntryView = entryView([]);
+  withString: EntryView = entryView([]);
 
   sync(entries: Rec[]): void {
     const last = entries[entries.length - 1];
@@ -67,13 +88,10 @@ class EntryIndex {
     let ordered = true;
     for (let i = 1; i < keyed.length && ordered; i++) ordered = keyed[i - 1].d <= keyed[i].d;
     if (!ordered) keyed.sort((a, b) => a.d - b.d || a.i - b.i);
-    this.sorted = keyed.map((k) => k.e);
-    this.dates = Float64Array.from(keyed, (k) => k.d);
-    this.strings = this.sorted.map((e) => (typeof e.dateString === "string" ? e.dateString : ""));
-    this.aligned = this.sorted.every(
-      (e, i) =>
-        typeof e.dateString === "string" && (i === 0 || this.strings[i - 1] <= this.strings[i]),
-    );
+    const sorted = keyed.map((k) => k.e);
+    this.all = entryView(sorted);
+    const stringed = sorted.filter((e) => typeof e.dateString === "string");
+    this.withString = stringed.length === sorted.length ? this.all : entryView(stringed);
   }
 }
 
@@ -95,13 +113,13 @@ export class Routes {
   entries(data: SiteData, q: Map<string, string>, now: number, extra: Condition[] = []): Answer {
     const conds = [...findConditions(q), ...extra];
     const count = readCount(q, 10);
-    const idx = this.entryIndex;
-    idx.sync(data.entries);
+    this.entryIndex.sync(data.entries);
+    const dateConds = conds.filter((c) => c.field === "date");
+    const stringConds = conds.filter((c) => c.field === "dateString");
+    const idx = stringConds.length > 0 ? this.entryIndex.withString : this.entryIndex.all;
     let lo = 0;
     let hi = idx.sorted.length;
     const rest: Condition[] = [];
-    const dateConds = conds.filter((c) => c.field === "date");
-    const stringConds = conds.filter((c) => c.field === "dateString");
     if (dateConds.length === 0 && stringConds.length === 0) {
       const from = now - FOUR_DAYS;
       lo = Math.max(
@@ -195,9 +213,17 @@ export class Routes {
     return json(200, out);
   }
 
-  devicestatus(data: SiteData, q: Map<string, string>): Answer {
+  devicestatus(data: SiteData, q: Map<string, string>, now: number): Answer {
     const conds = findConditions(q);
     const count = readCount(q, 10);
+    // An uploader that stopped more than 4 days ago leaves a site answering [].
+    if (!conds.some((c) => c.field === "created_at")) {
+      conds.push({
+        field: "created_at",
+        op: "$gte",
+        value: new Date(now - FOUR_DAYS).toISOString(),
+      });
+    }
     const keep = matcher(conds, (f) => (f === "created_at" ? "date" : "text"));
     const out: Rec[] = [];
     for (const d of byCreatedDesc(data.devicestatus)) {

@@ -144,6 +144,19 @@ describe("entries", () => {
     );
   });
 
+  it("keeps an entry stored with only `date`: found by date, never by dateString", async () => {
+    const { dateString: _ds, sysTime: _st, ...bare } = entry(NOW - 7 * 3_600_000, 77);
+    const site = await open({ data: siteData({ entries: [...every6h, bare] }) });
+    const sgvs = async (query: string) =>
+      ((await getJSON(`${site.url}/api/v1/entries.json?${query}`)) as Rec[]).map((e) => e.sgv);
+    expect(await sgvs("count=3")).toEqual([120, 120, 77]);
+    expect(await sgvs(`find[date][$gte]=${NOW - 8 * 3_600_000}&count=10`)).toEqual([120, 120, 77]);
+    expect(await sgvs("find[dateString][$gte]=2026-07-10&count=10")).toEqual([120, 120, 120]);
+    expect(
+      await sgvs(`find[dateString][$gte]=2026-07-10&find[date][$lt]=${NOW - 5 * 3_600_000}`),
+    ).toEqual([120, 120]);
+  });
+
   it("filters by type, also through the type path", async () => {
     const mbg = { ...entry(NOW - 5 * MIN), type: "mbg", mbg: 130 };
     const site = await open({
@@ -284,6 +297,19 @@ describe("other reads", () => {
     ).toEqual(["2026-05-01T00:00:00.000Z", "2026-01-01T00:00:00.000Z"]);
   });
 
+  it("answers device statuses of the last 4 days only, unless created_at is found", async () => {
+    const data = siteData({
+      devicestatus: [{ created_at: new Date(NOW - 5 * DAY).toISOString(), device: "old" }],
+    });
+    const site = await open({ data });
+    expect(await getJSON(`${site.url}/api/v1/devicestatus.json?count=1`)).toEqual([]);
+    expect(
+      await getJSON(
+        `${site.url}/api/v1/devicestatus.json?count=1&find[created_at][$gte]=2026-07-01`,
+      ),
+    ).toEqual(data.devicestatus);
+  });
+
   it("answers an unknown path with 404 JSON and other methods with 405", async () => {
     const site = await open({ data: siteData({}) });
     const r = await get(`${site.url}/api/v1/nothing.json`);
@@ -385,6 +411,8 @@ describe("access", () => {
     expect(pre.kind === "answer" ? pre.headers["access-control-allow-origin"] : "failed").toBe(
       header,
     );
+    // Without cors a real site refuses the preflight itself.
+    expect(pre).toMatchObject({ kind: "answer", status: cors ? 200 : 401 });
   });
 });
 

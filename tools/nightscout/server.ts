@@ -33,7 +33,7 @@ function sameToken(given: string | undefined, wanted: string): boolean {
 export async function startSubstituteSite(opts: SiteOptions = {}): Promise<SubstituteSite> {
   const now = opts.now ?? Date.now;
   const token = opts.token ? opts.token : null;
-  const cors = opts.cors === true;
+  let cors = opts.cors === true;
   const live = opts.live ?? null;
   let data: SiteData =
     live?.data ?? opts.data ?? generateSiteData({ now: now(), days: 2, intervalMin: 5, seed: 1 });
@@ -88,7 +88,7 @@ export async function startSubstituteSite(opts: SiteOptions = {}): Promise<Subst
       return routes.entries(data, q, t, [{ field: "type", op: "$eq", value: m[1] }]);
     }
     if (/^\/api\/v1\/treatments(\.json)?$/.test(path)) return routes.treatments(data, q, t);
-    if (/^\/api\/v1\/devicestatus(\.json)?$/.test(path)) return routes.devicestatus(data, q);
+    if (/^\/api\/v1\/devicestatus(\.json)?$/.test(path)) return routes.devicestatus(data, q, t);
     if (/^\/api\/v1\/profile(\.json)?$/.test(path)) return routes.profile(data);
     if (/^\/api\/v1\/status(\.json)?$/.test(path)) {
       return json(200, {
@@ -172,8 +172,13 @@ export async function startSubstituteSite(opts: SiteOptions = {}): Promise<Subst
     const method = req.method ?? "GET";
     requests.push({ method, path, query: rawQuery, url: origin + raw, at: now() });
     if (method === "OPTIONS") {
-      res.writeHead(cors ? 200 : 204, cors ? CORS_HEADERS : {});
-      res.end();
+      // Without cors a real site runs its token check on the preflight too, and refuses it.
+      if (cors) {
+        res.writeHead(200, CORS_HEADERS);
+        res.end();
+      } else {
+        send(res, json(401, UNAUTHORIZED));
+      }
       return;
     }
     if (method !== "GET") {
@@ -232,6 +237,12 @@ export async function startSubstituteSite(opts: SiteOptions = {}): Promise<Subst
       data = d;
     },
     requests,
+    get cors() {
+      return cors;
+    },
+    set cors(on: boolean) {
+      cors = on;
+    },
     setFault(pathPrefix, fault) {
       if (fault) faults.set(pathPrefix, { ...fault });
       else faults.delete(pathPrefix);

@@ -61,6 +61,8 @@ export interface SubstituteSite {
   /** The data served; may be replaced or changed in place between requests. */
   data: SiteData;
   requests: RequestRecord[];
+  /** Cross-origin headers on, as the owner may switch them while the app runs. */
+  cors: boolean;
   /** Apply a fault to requests whose path starts with `pathPrefix` (the longest prefix wins). */
   setFault(pathPrefix: string, fault: Fault | null): void;
   clearFaults(): void;
