@@ -1,12 +1,13 @@
 // The period pull in Chromium against the substitute site on loopback: a 90-day one-minute pull
 // (129,600 entries in 7 pages) from the press of "Get my numbers" to the drawn report, against a
 // floor measured in the same run: the same pages fetched one after another and JSON-parsed in the
-// page, with no app work. Then the peak JS heap of a full 220,000-entry pull. Needs `npm run build`.
+// page, with no app work; at full speed and, with --slow, the CPU four times slower. Then the peak
+// JS heap of a full 220,000-entry pull. Needs `npm run build`.
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { exactEntries, generateSiteData } from "../tools/nightscout/index.ts";
 import { connect, openApp, shutdown, type App } from "../test/e2e/harness.ts";
-import { median, row } from "./util.ts";
+import { atCpu, cpuRates, median, row, throttleCpu } from "./util.ts";
 
 if (!existsSync("dist/index.html")) {
   console.error("The app is not built: run `npm run build` first.");
@@ -95,18 +96,23 @@ async function bench90(): Promise<void> {
     await timePull(page); // warm-up, and the addresses of the pages
     const urls = pullUrls(app).map((r) => r.url);
     if (urls.length !== 7) throw new Error(`expected 7 pages, got ${urls.length}`);
-    await timeFloor(page, urls);
-    const app_: number[] = [];
-    const floor: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      floor.push(await timeFloor(page, urls));
-      app_.push(await timePull(page));
+    for (const rate of cpuRates()) {
+      await throttleCpu(app.context, page, rate);
+      await timeFloor(page, urls);
+      const app_: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        floor.push(await timeFloor(page, urls));
+        app_.push(await timePull(page));
+      }
+      const status = await page.locator("#pull-card .pull-status").innerText();
+      console.log(`  (${status})`);
+      const f = median(floor);
+      const target = rate === 1 ? "≤ 1.3× floor" : "≤ 1.15× floor";
+      row(`pull 90 days, 129,600 entries, 7 pages${atCpu(rate)}`, median(app_), f, target);
+      row("  floor: same pages fetched + JSON.parse", f);
     }
-    const status = await page.locator("#pull-card .pull-status").innerText();
-    console.log(`  (${status})`);
-    const f = median(floor);
-    row("pull 90 days, 129,600 entries, 7 pages", median(app_), f, "≤ 1.3× floor");
-    row("  floor: same pages fetched + JSON.parse", f);
+    await throttleCpu(app.context, page, 1);
   } finally {
     await app.close();
   }
@@ -151,7 +157,7 @@ async function heap220k(): Promise<void> {
     row("pull 220,000 entries, 11 pages", ms);
     console.log(
       `${"  peak JS heap during the pull".padEnd(48)} ${mb(peak).padStart(12)}` +
-        `  (before ${mb(base)}, +${mb(peak - base)}; after GC ${mb(after)})`,
+        `  (before ${mb(base)}, +${mb(peak - base)}; after GC ${mb(after)})  [target ≤ 30 MB]`,
     );
   } finally {
     await app.close();

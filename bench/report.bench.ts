@@ -65,9 +65,13 @@ function floorLoop(list: readonly Reading[]): number {
   return s;
 }
 
+/** The four fields the parser reads of every entry, read once each. */
 function entryFloor(doc: readonly Entry[]): number {
   let s = 0;
-  for (let i = 0; i < doc.length; i++) s += doc[i].sgv;
+  for (let i = 0; i < doc.length; i++) {
+    const e = doc[i];
+    if (e.type === "sgv") s += e.sgv + e.date + e.dateString.length;
+  }
   return s;
 }
 
@@ -86,11 +90,12 @@ for (const [name, doc] of sizes) {
   const docFloor = timeMedian(() => entryFloor(doc), 15, 3);
   const floor = timeMedian(() => floorLoop(readings), 25, 5);
   console.log(`\n${name} -> ${readings.length} readings`);
-  row("floor: one loop reading every entry", docFloor);
+  row("floor: one loop reading four fields of every entry", docFloor);
   row(
     "parseNightscout (parse and dedupe)",
     timeMedian(() => parseNightscout(doc), 11, 2),
     docFloor,
+    "≤ 15× floor",
   );
   row("floor: one loop reading every value", floor);
   row(
@@ -109,7 +114,7 @@ for (const [name, doc] of sizes) {
 const big = scrambled(sizes[1][1], 3);
 const bigFloor = timeMedian(() => entryFloor(big), 15, 3);
 console.log("\n220,000 entries in scrambled order (several uploaders, merged pages)");
-row("floor: one loop reading every entry", bigFloor);
+row("floor: one loop reading four fields of every entry", bigFloor);
 row(
   "parseNightscout (parse, sort and dedupe)",
   timeMedian(() => parseNightscout(big), 7, 1),

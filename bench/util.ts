@@ -1,6 +1,7 @@
 // Timing helpers shared by the benchmarks: medians of several runs, against a floor measured in
 // the same run so the figures mean the same on a fast or a slow machine.
 import { performance } from "node:perf_hooks";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -41,3 +42,27 @@ export function row(stage: string, ms: number, floorMs?: number, target?: string
     `${stage.padEnd(48)} ${ms.toFixed(2).padStart(9)} ms${ratio}${target ? `  [target ${target}]` : ""}`,
   );
 }
+
+/**
+ * The CPU slow-downs the browser figures are measured at: 1 alone, or also 4 (a mid-range phone)
+ * with `npm run bench -- --slow`.
+ */
+export function cpuRates(): number[] {
+  return process.env.BENCH_SLOW ? [1, 4] : [1];
+}
+
+/** Slows the page's CPU by `rate` through Chromium's own throttling (1 lifts it). */
+export async function throttleCpu(
+  context: BrowserContext,
+  page: Page,
+  rate: number,
+): Promise<void> {
+  let cdp = sessions.get(page);
+  if (!cdp) sessions.set(page, (cdp = await context.newCDPSession(page)));
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+const sessions = new WeakMap<Page, CDPSession>();
+
+/** The label's suffix for a figure at a CPU slow-down. */
+export const atCpu = (rate: number): string => (rate === 1 ? "" : ` (CPU ×${rate} slower)`);

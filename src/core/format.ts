@@ -14,6 +14,15 @@ export function roundTo(x: number, places: number): number {
 
 /** One decimal, halves up, always with exactly one decimal digit (7 -> "7.0"). */
 export function f1(x: number): string {
+  const y = x * 10;
+  const n = Math.floor(y + 0.5);
+  // Clear of a half, the float noise roundTo strips cannot move the rounding: a graph writes
+  // thousands of these a draw.
+  const margin = 1e-9 * (1 + Math.abs(y));
+  if (Math.abs(y) < 1e15 && y - (n - 0.5) > margin && n + 0.5 - y > margin) {
+    const a = Math.abs(n);
+    return `${n < 0 ? "-" : ""}${Math.trunc(a / 10)}.${a % 10}`;
+  }
   return roundTo(x, 1).toFixed(1);
 }
 

@@ -116,6 +116,10 @@ function digitsAt(s: string, i: number, n: number): number {
 
 const DAY = 86_400_000;
 
+// The last valid date read and its day number: a pull's texts come a day at a time.
+let lastDate = -1;
+let lastDays = 0;
+
 /**
  * An ISO 8601 date or date-time as epoch ms, or `fail`. A zone designator or offset is honoured;
  * without one the text is local wall-clock time, and that holds for a bare date too (which the
@@ -130,7 +134,12 @@ export function parseIsoTime<F>(text: unknown, fail: F, local: LocalClock = loca
   const mo = digitsAt(s, 5, 2);
   const d = digitsAt(s, 8, 2);
   if (y < 0 || mo < 0 || d < 0 || s[4] !== "-" || s[7] !== "-") return fail;
-  if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return fail;
+  const date = (y * 100 + mo) * 100 + d;
+  if (date !== lastDate) {
+    if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo)) return fail;
+    lastDate = date;
+    lastDays = daysFromCivil(y, mo, d);
+  }
   let h = 0;
   let mi = 0;
   let sec = 0;
@@ -151,7 +160,8 @@ export function parseIsoTime<F>(text: unknown, fail: F, local: LocalClock = loca
         const from = ++i;
         while (i < len && s.charCodeAt(i) >= 48 && s.charCodeAt(i) <= 57) i++;
         if (i === from) return fail;
-        ms = digitsAt(`${s.slice(from, Math.min(i, from + 3))}00`, 0, 3);
+        // The first three digits, short ones padded: ".5" is 500 ms.
+        for (let k = from; k < from + 3; k++) ms = ms * 10 + (k < i ? s.charCodeAt(k) - 48 : 0);
       }
     }
   }
@@ -173,7 +183,7 @@ export function parseIsoTime<F>(text: unknown, fail: F, local: LocalClock = loca
     if (oh < 0 || om < 0 || j !== len || oh > 23 || om > 59) return fail;
     offset = (z === "+" ? 1 : -1) * (oh * 60 + om) * 60_000;
   } else return fail;
-  return daysFromCivil(y, mo, d) * DAY + h * 3_600_000 + mi * 60_000 + sec * 1000 + ms - offset;
+  return lastDays * DAY + h * 3_600_000 + mi * 60_000 + sec * 1000 + ms - offset;
 }
 
 // --- Local wall-clock dates and times, as export files write them --------------------------------

@@ -6,13 +6,14 @@ import { styleProps } from "../core/index.ts";
 import "./graph.css";
 import type { NowModel } from "../core/index.ts";
 import { graphGeometry } from "./graph.ts";
+import { localWords } from "./now-text.ts";
 
 type Bolus = NonNullable<NowModel["graphBoluses"]>[number];
 
 export const NOT_ENOUGH = "Not enough readings yet for this period.";
 
 function hourLabel(t: number): string {
-  return new Date(t).toLocaleTimeString(undefined, { hour: "numeric" });
+  return localWords(t, undefined, "hour");
 }
 
 /** The graph, or the hint when there are fewer than 5 readings. */

@@ -31,6 +31,7 @@ import {
   type Started,
 } from "../core/index.ts";
 import { nowModel, nowPaths, recentFrom, withLastReading } from "./now-model.ts";
+import { localWords } from "./now-text.ts";
 import {
   HINT_FIRST,
   hintBody,
@@ -110,7 +111,7 @@ function foreground(): boolean {
 }
 
 function timeOfDay(t: number): string {
-  return new Date(t).toLocaleTimeString(undefined, { hour: "numeric", minute: "2-digit" });
+  return localWords(t, undefined, "time");
 }
 
 /** The site as the fields read now; host "" when there is none. */

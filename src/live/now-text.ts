@@ -52,23 +52,45 @@ function sameLocalDay(a: number, b: number): boolean {
   );
 }
 
-/** Time of day; on another local date than `now`, the short weekday goes before it. */
-export function clockTime(t: number, now: number, locale?: string): string {
+// Making a formatter costs far more than using one, and a refresh words hundreds of times.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The platform's wording of `t` in a form, as `toLocaleString` with these options gives it. */
+export function localWords(t: number, locale: string | undefined, form: ClockForm): string {
   const d = new Date(t);
-  const time = d.toLocaleTimeString(locale, { hour: "numeric", minute: "2-digit" });
-  if (sameLocalDay(t, now)) return time;
-  return `${d.toLocaleDateString(locale, { weekday: "short" })} ${time}`;
+  // The platform's own words for a moment it cannot hold, where a formatter would throw.
+  if (Number.isNaN(d.getTime())) return d.toLocaleString(locale, FORMS[form]);
+  const key = `${form}|${locale ?? ""}`;
+  let f = formatters.get(key);
+  if (!f) formatters.set(key, (f = new Intl.DateTimeFormat(locale, FORMS[form])));
+  return f.format(d);
 }
 
-/** Short weekday, short month, day, hour and two-digit minutes. */
-export function clockDT(t: number, locale?: string): string {
-  return new Date(t).toLocaleString(locale, {
+const FORMS = {
+  time: { hour: "numeric", minute: "2-digit" },
+  hour: { hour: "numeric" },
+  weekday: { weekday: "short" },
+  dateTime: {
     weekday: "short",
     month: "short",
     day: "numeric",
     hour: "numeric",
     minute: "2-digit",
-  });
+  },
+} satisfies Record<string, Intl.DateTimeFormatOptions>;
+
+export type ClockForm = keyof typeof FORMS;
+
+/** Time of day; on another local date than `now`, the short weekday goes before it. */
+export function clockTime(t: number, now: number, locale?: string): string {
+  const time = localWords(t, locale, "time");
+  if (sameLocalDay(t, now)) return time;
+  return `${localWords(t, locale, "weekday")} ${time}`;
+}
+
+/** Short weekday, short month, day, hour and two-digit minutes. */
+export function clockDT(t: number, locale?: string): string {
+  return localWords(t, locale, "dateTime");
 }
 
 /** Units to two decimals, halves up, shortest form: 0.125 -> "0.13", 1.50 -> "1.5", 2 -> "2". */

@@ -46,20 +46,48 @@ function momentOf(rec: Record<string, unknown>): number {
 /** Readings from a Nightscout entries list (the parsed JSON array the site returns). */
 export function parseNightscout(entries: unknown): Reading[] {
   if (!Array.isArray(entries)) return [];
-  const out: Reading[] = [];
+  // Moments and values first, in flat arrays: a long pull makes a Reading only for what it keeps,
+  // already in its place.
+  const times = new Float64Array(entries.length);
+  const values = new Float64Array(entries.length);
+  let n = 0;
   for (const rec of entries as unknown[]) {
     if (typeof rec !== "object" || rec === null) continue;
     const r = rec as Record<string, unknown>;
     if (r.type !== "sgv") continue;
-    const value = readNum(r.sgv) ?? NaN;
+    const sgv = r.sgv;
+    const value = typeof sgv === "number" ? sgv : (readNum(sgv) ?? NaN);
     if (!(Number.isFinite(value) && value > 0) || isSensorCode(value)) continue;
     const v = toMgdl(value);
     if (!isGlucose(v)) continue;
     const t = momentOf(r);
     if (!Number.isFinite(t)) continue;
-    out.push({ t, v });
+    times[n] = t;
+    values[n] = v;
+    n++;
   }
-  return dedupe(out);
+  const order = timeOrder(times, n);
+  // Thinned once to count, then again to fill: an array made at its size costs far less to fill.
+  let kept = 0;
+  let lastT = -Infinity;
+  for (let k = 0; k < n; k++) {
+    const t = times[order ? order[k] : k];
+    if (t - lastT > DEDUPE_MS) {
+      kept++;
+      lastT = t;
+    }
+  }
+  const out = new Array<Reading>(kept);
+  lastT = -Infinity;
+  for (let k = 0, w = 0; k < n; k++) {
+    const i = order ? order[k] : k;
+    const t = times[i];
+    if (t - lastT > DEDUPE_MS) {
+      out[w++] = { t, v: values[i] };
+      lastT = t;
+    }
+  }
+  return out;
 }
 
 /**
@@ -69,11 +97,14 @@ export function parseNightscout(entries: unknown): Reading[] {
 export function dedupe(list: readonly Reading[]): Reading[] {
   const n = list.length;
   if (n === 0) return [];
-  const sorted = sortedByTime(list);
-  const out: Reading[] = [sorted[0]];
-  let lastT = sorted[0].t;
-  for (let i = 1; i < n; i++) {
-    const r = sorted[i];
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) keys[i] = list[i].t;
+  const order = timeOrder(keys, n);
+  const first = list[order ? order[0] : 0];
+  const out: Reading[] = [first];
+  let lastT = first.t;
+  for (let k = 1; k < n; k++) {
+    const r = list[order ? order[k] : k];
     if (r.t - lastT > DEDUPE_MS) {
       out.push(r);
       lastT = r.t;
@@ -83,19 +114,17 @@ export function dedupe(list: readonly Reading[]): Reading[] {
 }
 
 /**
- * A stable sort by t that works with the order already there: sites send newest first and a
- * pull joins pages, so lists come as a few long runs, each rising or strictly falling. The runs
- * are found in one pass (a falling one is reversed, which is stable because it has no ties) and
- * then merged pairwise, the earlier run winning ties.
+ * The stable order of the first `n` keys as positions, or null when they already rise. It works
+ * with the order already there: sites send newest first and a pull joins pages, so lists come as
+ * a few long runs, each rising or strictly falling. The runs are found in one pass (a falling one
+ * is reversed, which is stable because it has no ties) and then merged pairwise, the earlier run
+ * winning ties.
  */
-function sortedByTime(list: readonly Reading[]): readonly Reading[] {
-  const n = list.length;
+function timeOrder(keys: Float64Array, n: number): Uint32Array | null {
   let rising = true;
-  for (let i = 1; i < n && rising; i++) if (list[i].t < list[i - 1].t) rising = false;
-  if (rising) return list;
+  for (let i = 1; i < n && rising; i++) if (keys[i] < keys[i - 1]) rising = false;
+  if (rising) return null;
 
-  const keys = new Float64Array(n);
-  for (let i = 0; i < n; i++) keys[i] = list[i].t;
   let idx = new Uint32Array(n);
   let spare = new Uint32Array(n);
   let bounds: number[] = [];
@@ -127,9 +156,7 @@ function sortedByTime(list: readonly Reading[]): readonly Reading[] {
     [idx, spare] = [spare, idx];
     bounds = next;
   }
-  const out: Reading[] = new Array(n);
-  for (let k = 0; k < n; k++) out[k] = list[idx[k]];
-  return out;
+  return idx;
 }
 
 function mergeRuns(
