@@ -291,10 +291,11 @@ function onRefresh(): void {
   void refresh();
 }
 
-/** Publish the model, hand it to the big number and rebuild the cards from it. */
-export function renderNow(model: NowModel): void {
-  const r = run;
-  if (!r) return;
+/**
+ * Publish the model, hand it to the big number and take it for the cards, not yet drawn. The
+ * function returned puts back the cards from before, for a model that cannot be drawn.
+ */
+function adopt(r: Run, model: NowModel): () => void {
   publish("orvelLastNow", model);
   r.last = model;
   try {
@@ -316,10 +317,20 @@ export function renderNow(model: NowModel): void {
     highField: held("high", range.highField, prev?.highField),
   };
   r.hint = null;
+  return () => {
+    ({ cards: r.cards, hint: r.hint } = before);
+  };
+}
+
+/** Publish the model, hand it to the big number and rebuild the cards from it. */
+export function renderNow(model: NowModel): void {
+  const r = run;
+  if (!r) return;
+  const undo = adopt(r, model);
   try {
     draw();
   } catch (e) {
-    ({ cards: r.cards, hint: r.hint } = before);
+    undo();
     throw e;
   }
 }
@@ -345,6 +356,8 @@ export async function refresh(): Promise<void> {
   }
   r.loading = true;
   setStatus(r, { text: "Refreshing…", error: false, settings: false });
+  // Drawn once the refresh is through; taken back if its new model cannot be drawn.
+  let takeBack: (() => void) | null = null;
   try {
     draw();
     const paths = nowPaths(loadSetting(KEY.graphHours), clock.now());
@@ -401,7 +414,12 @@ export async function refresh(): Promise<void> {
         },
         clock.now(),
       );
-      renderNow(readingsLost ? withLastReading(fresh, r.last) : fresh);
+      const undo = adopt(r, readingsLost ? withLastReading(fresh, r.last) : fresh);
+      const was = { loaded: r.loaded, lastGood: r.lastGood, notice: r.notice };
+      takeBack = () => {
+        undo();
+        ({ loaded: r.loaded, lastGood: r.lastGood, notice: r.notice } = was);
+      };
       r.loading = false;
       r.loaded = true;
       r.lastGood = clock.now();
@@ -414,23 +432,39 @@ export async function refresh(): Promise<void> {
       }
     }
   } catch {
-    r.loading = false;
-    setStatus(r, { text: FAIL_TEXT, error: true, settings: true });
-    r.siteDown = true;
-    if (!r.cards) r.hint = "";
+    failed(r);
   } finally {
     r.loading = false;
   }
   if (run !== r) return;
   try {
-    // The cards from before stay, with their ages brought up to date: an old reading must read old.
+    // The new model and its status in one drawing; on a failure, the cards from before stay,
+    // with their ages brought up to date: an old reading must read old.
     draw();
+    return;
   } catch {
-    // Cards that can't be drawn at all are not left half-drawn: the status line alone says why.
-    r.cards = null;
-    r.hint = "";
-    safeDraw();
+    if (takeBack) {
+      takeBack();
+      failed(r);
+      try {
+        draw();
+        return;
+      } catch {
+        /* as below */
+      }
+    }
   }
+  // Cards that can't be drawn at all are not left half-drawn: the status line alone says why.
+  r.cards = null;
+  r.hint = "";
+  safeDraw();
+}
+
+function failed(r: Run): void {
+  r.loading = false;
+  setStatus(r, { text: FAIL_TEXT, error: true, settings: true });
+  r.siteDown = true;
+  if (!r.cards) r.hint = "";
 }
 
 function statusBase(r: Run, site: Site): Omit<StatusInput, "entries" | "others" | "withheld"> {
