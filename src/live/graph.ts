@@ -103,9 +103,16 @@ export function graphGeometry(
   let d = "";
   let count = 0;
   let prev = -Infinity;
+  // Glucose values repeat a great deal, and their height does not move with the clock.
+  const heights = new Map<number, string>();
+  const height = (v: number): string => {
+    let h = heights.get(v);
+    if (h === undefined) heights.set(v, (h = f1(y(held(v)))));
+    return h;
+  };
   for (const r of readings) {
     if (r.t < start) continue;
-    const pt = `${f1(x(r.t))} ${f1(y(held(r.v)))}`;
+    const pt = `${f1(x(r.t))} ${height(r.v)}`;
     if (count > 0 && r.t - prev > GAP_MS) {
       runs.push(count === 1 ? `${d}L${d.slice(1)}` : d);
       d = "";

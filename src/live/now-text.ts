@@ -52,8 +52,11 @@ function sameLocalDay(a: number, b: number): boolean {
   );
 }
 
-// Making a formatter costs far more than using one, and a refresh words hundreds of times.
-const formatters = new Map<string, Intl.DateTimeFormat>();
+// Making a formatter costs far more than using one, and a refresh words hundreds of times, most
+// of them the same moments (the boluses' times) as the refresh before: each formatter keeps its
+// last words too.
+const formatters = new Map<string, { f: Intl.DateTimeFormat; words: Map<number, string> }>();
+const WORDS_KEPT = 2000;
 
 /** The platform's wording of `t` in a form, as `toLocaleString` with these options gives it. */
 export function localWords(t: number, locale: string | undefined, form: ClockForm): string {
@@ -61,9 +64,18 @@ export function localWords(t: number, locale: string | undefined, form: ClockFor
   // The platform's own words for a moment it cannot hold, where a formatter would throw.
   if (Number.isNaN(d.getTime())) return d.toLocaleString(locale, FORMS[form]);
   const key = `${form}|${locale ?? ""}`;
-  let f = formatters.get(key);
-  if (!f) formatters.set(key, (f = new Intl.DateTimeFormat(locale, FORMS[form])));
-  return f.format(d);
+  let c = formatters.get(key);
+  if (!c) {
+    c = { f: new Intl.DateTimeFormat(locale, FORMS[form]), words: new Map() };
+    formatters.set(key, c);
+  }
+  const at = d.getTime();
+  let w = c.words.get(at);
+  if (w === undefined) {
+    if (c.words.size >= WORDS_KEPT) c.words.clear();
+    c.words.set(at, (w = c.f.format(d)));
+  }
+  return w;
 }
 
 const FORMS = {
