@@ -159,9 +159,17 @@ function happened(t: number | undefined, now: number): t is number {
 
 /** A sensor's error code, a glucose value, or neither (0 or less, or above 1,000). */
 export function glucoseKind(v: number): { code: number } | { glucose: number } | undefined {
-  if (Number.isInteger(v) && v >= 1 && v <= CODE_MAX) return { code: v };
-  if (v <= 0 || v > GLUCOSE_MAX) return undefined;
-  return { glucose: v };
+  if (isCode(v)) return { code: v };
+  return isGlucose(v) ? { glucose: v } : undefined;
+}
+
+// The two halves of glucoseKind, for the loops over every reading of a window.
+function isCode(v: number): boolean {
+  return Number.isInteger(v) && v >= 1 && v <= CODE_MAX;
+}
+
+function isGlucose(v: number): boolean {
+  return !isCode(v) && !(v <= 0 || v > GLUCOSE_MAX);
 }
 
 function allText(r: Rec): string {
@@ -285,22 +293,22 @@ export function latestReading(entries: readonly unknown[], now: number): LatestR
   let ahead: LatestReading | undefined;
   let code: LatestReading["code"];
   let anyPast = false;
-  for (const e of recs(entries)) {
+  for (const e of entries) {
+    if (!isRec(e)) continue;
     const t = entryTime(e);
     if (t === undefined) continue;
     const isPast = t <= now + AHEAD_MS;
     if (isPast) anyPast = true;
-    const raw = val(e.sgv);
-    const kind = raw === undefined ? undefined : glucoseKind(raw);
-    if (!kind) continue;
-    if ("code" in kind) {
-      if (isPast && (!code || t > code.when)) code = { code: kind.code, when: t };
+    const v = val(e.sgv);
+    if (v === undefined) continue;
+    if (isCode(v)) {
+      if (isPast && (!code || t > code.when)) code = { code: v, when: t };
       continue;
     }
-    const r = { entry: e, t, v: kind.glucose, clockBehind: false };
+    if (!isGlucose(v)) continue;
     if (isPast) {
-      if (!best || t > best.t) best = r;
-    } else if (!ahead || t > ahead.t) ahead = r;
+      if (!best || t > best.t) best = { entry: e, t, v, clockBehind: false };
+    } else if (!ahead || t > ahead.t) ahead = { entry: e, t, v, clockBehind: false };
   }
   if (!best && ahead && !anyPast) return { ...ahead, clockBehind: true };
   if (best && code && code.when > best.t) best.code = code;
@@ -449,11 +457,12 @@ export function graphLists(
 ): Required<Pick<NowModel, "graphReadings" | "graphBoluses" | "graphCarbs">> {
   // The same readings as the card's: a code would draw as a plunge to the axis.
   const graphReadings: { t: number; v: number }[] = [];
-  for (const e of recs(entries)) {
-    const raw = val(e.sgv) ?? val(e.glucose);
-    const kind = raw === undefined ? undefined : glucoseKind(raw);
+  for (const e of entries) {
+    if (!isRec(e)) continue;
+    const v = val(e.sgv) ?? val(e.glucose);
+    if (v === undefined || !isGlucose(v)) continue;
     const t = entryTime(e);
-    if (kind && "glucose" in kind && happened(t, now)) graphReadings.push({ t, v: kind.glucose });
+    if (happened(t, now)) graphReadings.push({ t, v });
   }
   graphReadings.sort((a, b) => a.t - b.t);
 
