@@ -463,6 +463,20 @@ describe("the graph lists", () => {
     ]);
   });
 
+  it.each([
+    ["newest first", [3, 2, 1]],
+    ["oldest first", [1, 2, 3]],
+    ["mixed", [2, 3, 1]],
+    ["newest first with a moment twice", [3, 2, 2, 1]],
+    ["oldest first with a moment twice", [1, 2, 2, 3]],
+  ])("puts readings sent %s in time order, equal moments as they came", (_, mins) => {
+    const entries = mins.map((m, i) => entry(at(-min(m)), 100 + i));
+    const want = entries
+      .map((e, i) => ({ t: at(-min(mins[i])), v: 100 + i }))
+      .sort((a, b) => a.t - b.t);
+    expect(graphLists(entries, [], NOW).graphReadings).toEqual(want);
+  });
+
   const noon = at(-hr(3));
   const sec = (n: number): number => n * 1000;
 

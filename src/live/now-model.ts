@@ -449,6 +449,23 @@ function lowerBound(ts: readonly number[], t: number): number {
   return lo;
 }
 
+/**
+ * Sorts by time as a stable sort does. A site sends its readings newest first, each at its own
+ * moment: that list only needs turning round, and one already in order is left as it is.
+ */
+function inTimeOrder(list: { t: number }[]): void {
+  let rising = true;
+  let falling = true;
+  for (let i = 1; i < list.length && (rising || falling); i++) {
+    const d = list[i].t - list[i - 1].t;
+    if (!(d >= 0)) rising = false;
+    if (!(d < 0)) falling = false;
+  }
+  if (rising) return;
+  if (falling) list.reverse();
+  else list.sort((a, b) => a.t - b.t);
+}
+
 /** The graph's readings, boluses (each with its carbs) and the carbs given on their own. */
 export function graphLists(
   entries: readonly unknown[],
@@ -464,7 +481,7 @@ export function graphLists(
     const t = entryTime(e);
     if (happened(t, now)) graphReadings.push({ t, v });
   }
-  graphReadings.sort((a, b) => a.t - b.t);
+  inTimeOrder(graphReadings);
 
   const tr = timed(windowTr);
   const carbRecs: (Carbs & { i: number })[] = [];
