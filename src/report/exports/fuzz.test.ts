@@ -2,9 +2,9 @@
 // (except Tidepool's documented "NO_CGM_SHEET"), and every list keeps the Reading invariants.
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import type { Reading, Workbook } from "../../core/index.ts";
+import { parseDecimal, type Reading, type Workbook } from "../../core/index.ts";
 import { parseCareLink } from "./carelink.ts";
-import { csvRow, LineCursor, textLines } from "./csv.ts";
+import { cellNumber, csvRow, LineCursor, textLines } from "./csv.ts";
 import { parseClarity } from "./clarity.ts";
 import { parseLibreView } from "./libreview.ts";
 import { parseTandem } from "./tandem.ts";
@@ -238,6 +238,23 @@ describe("LineCursor", () => {
         expect(got).toEqual(textLines(text));
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe("cellNumber", () => {
+  it("reads every text exactly as parseDecimal does", () => {
+    const piece = fc.constantFrom("0", "7", "12", "099", ".", ",", "-", "+", "e", " ", "x", "");
+    const cell = fc.oneof(
+      fc.array(piece, { maxLength: 8 }).map((xs) => xs.join("")),
+      fc.stringMatching(/^\d{0,20}$/),
+      fc.string({ maxLength: 12 }),
+    );
+    fc.assert(
+      fc.property(cell, (s) => {
+        expect(Object.is(cellNumber(s), parseDecimal(s))).toBe(true);
+      }),
+      { numRuns: 3000 },
     );
   });
 });

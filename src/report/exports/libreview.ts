@@ -5,7 +5,6 @@
 import {
   localClock,
   parseClockTime,
-  parseDecimal,
   parseIsoTime,
   parseLocalDate,
   type CivilDate,
@@ -13,7 +12,7 @@ import {
   type Reading,
 } from "../../core/index.ts";
 import { dedupe } from "../readings.ts";
-import { csvRow, exportMgdl, LineCursor } from "./csv.ts";
+import { cellNumber, csvRow, exportMgdl, LineCursor } from "./csv.ts";
 
 const HISTORIC = "0";
 const SCAN = "1";
@@ -86,7 +85,7 @@ export function parseLibreView(text: string): Reading[] {
     if (kind === HISTORIC) [cell, into] = [cells[0], historics];
     else if (kind === SCAN && scan >= 0) [cell, into] = [cells[2], scans];
     else continue;
-    const n = cell === undefined ? NaN : parseDecimal(cell);
+    const n = cell === undefined ? NaN : cellNumber(cell);
     if (!(n > 0)) continue;
     const v = exportMgdl(n, mmol);
     if (v === undefined) continue;
