@@ -109,11 +109,15 @@ export interface WorkbookSheet {
 /**
  * An already-read spreadsheet workbook: its sheets, and one sheet's rows as records keyed by the
  * texts of the sheet's first row. Numbers stay numbers, date-time cells are serial day numbers,
- * text stays text, and an empty cell is absent from its record.
+ * text stays text, and an empty cell is absent from its record. With `keys`, only the columns so
+ * named are read: a reader may skip the rest.
  */
 export interface Workbook {
   sheets: readonly WorkbookSheet[];
-  rows(sheet: string): readonly Record<string, string | number | boolean>[];
+  rows(
+    sheet: string,
+    keys?: readonly string[],
+  ): readonly Record<string, string | number | boolean>[];
 }
 
 export interface TidepoolResult {

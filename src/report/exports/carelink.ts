@@ -5,13 +5,12 @@
 import {
   localClock,
   localTime,
-  parseDecimal,
   type CareLinkResult,
   type LocalClock,
   type Reading,
 } from "../../core/index.ts";
 import { dedupe } from "../readings.ts";
-import { csvRow, exportMgdl, LineCursor } from "./csv.ts";
+import { cellNumber, csvRow, exportMgdl, LineCursor } from "./csv.ts";
 
 /** The number written by `len` digits of `s` from `at`, or -1 when one is not a digit. */
 function digits(s: string, at: number, len: number): number {
@@ -93,7 +92,7 @@ export function parseCareLink(text: string): CareLinkResult {
     lines.fields(section.cols, section.last, cells, section.sep);
     const [cell, date, time] = cells;
     if (cell === undefined || cell === "") continue;
-    const n = parseDecimal(section.sep === ";" ? cell.replace(",", ".") : cell);
+    const n = cellNumber(section.sep === ";" ? cell.replace(",", ".") : cell);
     if (!(n > 0)) continue;
     const v = exportMgdl(n, section.mmol);
     if (v === undefined) continue;

@@ -1,7 +1,7 @@
 // Dexcom Clarity CSV: one table under a one-line header; only "EGV" rows are readings.
-import { localClock, parseDecimal, parseIsoTime, type Reading } from "../../core/index.ts";
+import { localClock, parseIsoTime, type Reading } from "../../core/index.ts";
 import { dedupe } from "../readings.ts";
-import { csvRow, exportMgdl, LineCursor } from "./csv.ts";
+import { cellNumber, csvRow, exportMgdl, LineCursor } from "./csv.ts";
 
 // The sensor's range ends: the export writes the word, and the report counts them at its edges.
 const HIGH = 401;
@@ -37,7 +37,7 @@ export function parseClarity(text: string): Reading[] {
     if (cell === "High") v = HIGH;
     else if (cell === "Low") v = LOW;
     else {
-      const n = parseDecimal(cell);
+      const n = cellNumber(cell);
       if (!(n > 0)) continue;
       v = exportMgdl(n, mmol);
     }

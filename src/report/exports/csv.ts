@@ -1,5 +1,6 @@
 // What the CSV exports share: the whole text into lines, one line into fields, and the value rule
 // every export reading passes. Pure.
+import { parseDecimal } from "../../core/index.ts";
 import { isGlucose, toMgdl } from "../readings.ts";
 
 /** Lines of a whole file: one leading byte-order mark dropped, "\r\n" and "\n" both line ends. */
@@ -71,6 +72,22 @@ export function columnOf(header: readonly string[], test: (name: string) => bool
 export function exportMgdl(value: number, isMmol: boolean): number | undefined {
   const v = toMgdl(value, isMmol);
   return isGlucose(v) ? v : undefined;
+}
+
+/**
+ * `parseDecimal(cell)`: a cell of plain digits, what nearly every export row holds, read without
+ * the trim and the pattern.
+ */
+export function cellNumber(cell: string): number {
+  const n = cell.length;
+  if (n === 0 || n > 15) return parseDecimal(cell);
+  let x = 0;
+  for (let i = 0; i < n; i++) {
+    const c = cell.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return parseDecimal(cell);
+    x = x * 10 + c;
+  }
+  return x;
 }
 
 interface Picker {

@@ -2,11 +2,11 @@
 // (except Tidepool's documented "NO_CGM_SHEET"), and every list keeps the Reading invariants.
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import type { Reading, Workbook } from "../../core/index.ts";
+import { parseClockTime, parseDecimal, type Reading, type Workbook } from "../../core/index.ts";
 import { parseCareLink } from "./carelink.ts";
-import { csvRow, LineCursor, textLines } from "./csv.ts";
+import { cellNumber, csvRow, LineCursor, textLines } from "./csv.ts";
 import { parseClarity } from "./clarity.ts";
-import { parseLibreView } from "./libreview.ts";
+import { clockSeconds, parseLibreView } from "./libreview.ts";
 import { parseTandem } from "./tandem.ts";
 import { parseTidepool } from "./tidepool.ts";
 
@@ -238,6 +238,63 @@ describe("LineCursor", () => {
         expect(got).toEqual(textLines(text));
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe("cellNumber", () => {
+  it("reads every text exactly as parseDecimal does", () => {
+    const piece = fc.constantFrom("0", "7", "12", "099", ".", ",", "-", "+", "e", " ", "x", "");
+    const cell = fc.oneof(
+      fc.array(piece, { maxLength: 8 }).map((xs) => xs.join("")),
+      fc.stringMatching(/^\d{0,20}$/),
+      fc.string({ maxLength: 12 }),
+    );
+    fc.assert(
+      fc.property(cell, (s) => {
+        expect(Object.is(cellNumber(s), parseDecimal(s))).toBe(true);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe("clockSeconds", () => {
+  it("reads every text exactly as parseClockTime does", () => {
+    const piece = fc.constantFrom(
+      "0",
+      "1",
+      "2",
+      "9",
+      "12",
+      "59",
+      "60",
+      ":",
+      " ",
+      "AM",
+      "PM",
+      "am",
+      "A",
+      "M",
+      ".",
+      "x",
+    );
+    const cell = fc.oneof(
+      fc.array(piece, { maxLength: 7 }).map((xs) => xs.join("")),
+      fc
+        .tuple(
+          fc.integer({ min: 0, max: 99 }),
+          fc.integer({ min: 0, max: 99 }),
+          fc.constantFrom("", " AM", " PM", " XM", "AM"),
+        )
+        .map(([h, m, ap]) => `${String(h).padStart(2, "0")}:${String(m).padStart(2, "0")}${ap}`),
+    );
+    fc.assert(
+      fc.property(cell, (s) => {
+        const c = parseClockTime(s, null);
+        expect(clockSeconds(s)).toBe(c ? c.h * 3600 + c.mi * 60 + c.s : -1);
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -5,7 +5,6 @@
 import {
   localClock,
   parseClockTime,
-  parseDecimal,
   parseIsoTime,
   parseLocalDate,
   type CivilDate,
@@ -13,11 +12,44 @@ import {
   type Reading,
 } from "../../core/index.ts";
 import { dedupe } from "../readings.ts";
-import { csvRow, exportMgdl, LineCursor } from "./csv.ts";
+import { cellNumber, csvRow, exportMgdl, LineCursor } from "./csv.ts";
 
 const HISTORIC = "0";
 const SCAN = "1";
 const LEAD = /^(\d{1,2})-(\d{1,2})-\d{4}/;
+
+const d2 = (s: string, at: number) => {
+  const a = s.charCodeAt(at) - 48;
+  const b = s.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+};
+
+/**
+ * `parseClockTime(text, null)` as seconds into the day, or -1 for null. LibreView's own two forms
+ * ("08:43 PM", "20:43") are read by position: a 90-day file holds 130,000 of them.
+ */
+export function clockSeconds(text: string): number {
+  const n = text.length;
+  if ((n === 5 || n === 8) && text.charCodeAt(2) === 58) {
+    let h = d2(text, 0);
+    const mi = d2(text, 3);
+    if (n === 5 && h >= 0 && h <= 23 && mi >= 0 && mi <= 59) return h * 3600 + mi * 60;
+    const ap = text.charCodeAt(6);
+    if (
+      n === 8 &&
+      text.charCodeAt(5) === 32 &&
+      text.charCodeAt(7) === 77 &&
+      (ap === 65 || ap === 80)
+    ) {
+      if (h >= 1 && h <= 12 && mi >= 0 && mi <= 59) {
+        h = (h % 12) + (ap === 80 ? 12 : 0);
+        return h * 3600 + mi * 60;
+      }
+    }
+  }
+  const c = parseClockTime(text, null);
+  return c ? c.h * 3600 + c.mi * 60 + c.s : -1;
+}
 
 /** Day first unless some stamp can only be month first, or, when none decides, AM/PM is seen. */
 function dateOrderOf(lines: LineCursor, time: number): DateOrder {
@@ -86,7 +118,7 @@ export function parseLibreView(text: string): Reading[] {
     if (kind === HISTORIC) [cell, into] = [cells[0], historics];
     else if (kind === SCAN && scan >= 0) [cell, into] = [cells[2], scans];
     else continue;
-    const n = cell === undefined ? NaN : parseDecimal(cell);
+    const n = cell === undefined ? NaN : cellNumber(cell);
     if (!(n > 0)) continue;
     const v = exportMgdl(n, mmol);
     if (v === undefined) continue;
@@ -95,10 +127,17 @@ export function parseLibreView(text: string): Reading[] {
     const cut = stamp.indexOf(" ");
     const day = cut < 0 ? "" : stamp.slice(0, cut);
     if (day !== dateText) [dateText, date] = [day, parseLocalDate(day, order, null)];
-    const clock = date ? parseClockTime(stamp.slice(cut + 1), null) : null;
+    const clock = date ? clockSeconds(stamp.slice(cut + 1)) : -1;
     const t =
-      date && clock
-        ? local(date.y, date.m, date.d, clock.h, clock.mi, clock.s)
+      date && clock >= 0
+        ? local(
+            date.y,
+            date.m,
+            date.d,
+            Math.floor(clock / 3600),
+            Math.floor(clock / 60) % 60,
+            clock % 60,
+          )
         : parseIsoTime(stamp, NaN, local);
     if (Number.isNaN(t)) continue;
     into.push({ t, v });

@@ -1,7 +1,7 @@
 // Tandem Source: the CGM file of the export's ZIP, one table under a one-line header.
-import { localClock, parseDecimal, parseIsoTime, type Reading } from "../../core/index.ts";
+import { localClock, parseIsoTime, type Reading } from "../../core/index.ts";
 import { dedupe } from "../readings.ts";
-import { csvRow, exportMgdl, LineCursor } from "./csv.ts";
+import { cellNumber, csvRow, exportMgdl, LineCursor } from "./csv.ts";
 
 export function parseTandem(text: string): Reading[] {
   const lines = new LineCursor(text);
@@ -30,7 +30,7 @@ export function parseTandem(text: string): Reading[] {
     const [cell, kind, stamp] = cells;
     if (cell === undefined) continue;
     if (description >= 0 && kind !== "EGV") continue;
-    const n = parseDecimal(cell);
+    const n = cellNumber(cell);
     if (!(n > 0)) continue;
     const v = exportMgdl(n, mmol);
     if (v === undefined) continue;

@@ -47,7 +47,7 @@ export function parseTidepool(book: Workbook): TidepoolResult {
   if (!cgm) throw new Error(NO_CGM_SHEET);
   const out: Reading[] = [];
   const local = localClock();
-  for (const row of book.rows(cgm.name)) {
+  for (const row of book.rows(cgm.name, ["Value", "Units", "Local Time"])) {
     const value = numberOf(row["Value"]);
     if (!(value > 0 && Number.isFinite(value))) continue;
     const units = row["Units"];

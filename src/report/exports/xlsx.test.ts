@@ -120,6 +120,14 @@ describe("readWorkbook", () => {
       { "Note <1> ™": "x", Flag: "2026-07-08T12:00:00" },
     ]);
     expect(book.rows("CGM")).toBe(book.rows("CGM"));
+    // Asked for some columns, the reader skips the others: the same records, cut to those keys.
+    const full = book.rows("CGM");
+    for (const keys of [["Value"], ["Flag", "Local Time"], ["Note <1> ™", "absent"], []]) {
+      const cut = full.map((r) =>
+        Object.fromEntries(keys.flatMap((k) => (k in r ? [[k, r[k]]] : []))),
+      );
+      expect(book.rows("CGM", keys)).toEqual(cut);
+    }
   });
 
   it.each([

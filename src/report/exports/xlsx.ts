@@ -61,15 +61,32 @@ function stringOf(inner: string): string {
   return textOf(inner);
 }
 
-function sharedStrings(xml: string | undefined): string[] {
-  if (!xml) return [];
-  const out: string[] = [];
-  for (const m of xml.matchAll(
-    /<(?:[\w.-]+:)?si(?:\s[^>]*)?(?:\/>|>([\s\S]*?)<\/(?:[\w.-]+:)?si>)/g,
-  )) {
-    out.push(m[1] ? stringOf(m[1]) : "");
+/**
+ * The shared strings table, each string decoded when a cell first asks for it: a sheet read for
+ * three of its columns uses few of them.
+ */
+class SharedStrings {
+  private readonly raw: (string | undefined)[] = [];
+  private readonly done: (string | undefined)[] = [];
+
+  constructor(xml: string | undefined) {
+    if (!xml) return;
+    for (const m of xml.matchAll(
+      /<(?:[\w.-]+:)?si(?:\s[^>]*)?(?:\/>|>([\s\S]*?)<\/(?:[\w.-]+:)?si>)/g,
+    )) {
+      this.raw.push(m[1]);
+    }
   }
-  return out;
+
+  at(i: number): string | undefined {
+    if (!(Number.isInteger(i) && i >= 0 && i < this.raw.length)) return undefined;
+    let s = this.done[i];
+    if (s === undefined) {
+      const raw = this.raw[i];
+      this.done[i] = s = raw ? stringOf(raw) : "";
+    }
+    return s;
+  }
 }
 
 /** "AB" of "AB12" as a column index from 0, or -1. */
@@ -87,7 +104,7 @@ function columnOf(ref: string): number {
 
 const V = /<(?:[\w.-]+:)?v(?:\s[^>]*)?>([^<]*)</;
 
-function cellValue(type: string, inner: string, strings: readonly string[]): Cell | undefined {
+function cellValue(type: string, inner: string, strings: SharedStrings): Cell | undefined {
   if (type === "inlineStr") {
     const open = inner.indexOf(">");
     const close = inner.lastIndexOf("<");
@@ -98,10 +115,10 @@ function cellValue(type: string, inner: string, strings: readonly string[]): Cel
 }
 
 /** A cell's <v> text as its type says. */
-function valueOf(type: string, raw: string, strings: readonly string[]): Cell | undefined {
+function valueOf(type: string, raw: string, strings: SharedStrings): Cell | undefined {
   switch (type) {
     case "s":
-      return strings[+raw];
+      return strings.at(+raw);
     case "str":
     case "d":
       return decode(raw);
@@ -141,7 +158,12 @@ function attr(attrs: string, name: string): string | undefined {
  * A worksheet's cells row by row, each row as its cells by column index, by a scan from tag to
  * tag: a sheet of 130,000 rows holds two million cells, and a pattern per cell is too slow.
  */
-function sheetRows(xml: string, strings: readonly string[], onRow: (cells: Cell[]) => void): void {
+function sheetRows(
+  xml: string,
+  strings: SharedStrings,
+  onRow: (cells: Cell[]) => void,
+  only: { cols: readonly boolean[] | null },
+): void {
   let i = xml.indexOf("<", xml.indexOf("sheetData"));
   if (i < 0) return;
   let cells: Cell[] | null = null;
@@ -178,6 +200,11 @@ function sheetRows(xml: string, strings: readonly string[], onRow: (cells: Cell[
       const endTag = j === lt + 1 ? "</c>" : `</${xml.slice(lt + 1, k)}>`;
       const close = xml.indexOf(endTag, i);
       if (close < 0) break;
+      const skip = only.cols !== null && only.cols[col] !== true;
+      if (skip) {
+        i = close + endTag.length;
+        continue;
+      }
       const type = attr(attrs, "t") ?? "n";
       // The common cell, <v>…</v> alone, is read in place.
       const plain = xml.startsWith("<v>", i) && xml.indexOf("<", i + 3) === close - 4;
@@ -190,14 +217,25 @@ function sheetRows(xml: string, strings: readonly string[], onRow: (cells: Cell[
   }
 }
 
-function records(xml: string | undefined, strings: readonly string[]): Record<string, Cell>[] {
+function records(
+  xml: string | undefined,
+  strings: SharedStrings,
+  wanted: readonly string[] | undefined,
+): Record<string, Cell>[] {
   if (!xml) return [];
   let keys: [number, string][] | null = null;
   const out: Record<string, Cell>[] = [];
-  sheetRows(xml, strings, (cells) => {
+  const only: { cols: boolean[] | null } = { cols: null };
+  const onRow = (cells: Cell[]) => {
     if (!keys) {
       keys = [];
-      cells.forEach((v, col) => keys!.push([col, String(v)]));
+      cells.forEach((v, col) => {
+        const key = String(v);
+        if (wanted && !wanted.includes(key)) return;
+        keys!.push([col, key]);
+        (only.cols ??= [])[col] = true;
+      });
+      if (wanted) only.cols ??= [];
       return;
     }
     const rec: Record<string, Cell> = {};
@@ -206,7 +244,8 @@ function records(xml: string | undefined, strings: readonly string[]): Record<st
       if (v !== undefined) rec[key] = v;
     }
     out.push(rec);
-  });
+  };
+  sheetRows(xml, strings, onRow, only);
   return out;
 }
 
@@ -250,7 +289,7 @@ export async function readWorkbook(bytes: Uint8Array): Promise<Workbook> {
   const stringsPath =
     [...rels.values()].find((r) => r.type.endsWith("/sharedStrings"))?.path ??
     resolve(bookPath, "sharedStrings.xml");
-  const strings = sharedStrings(await zip.text(stringsPath));
+  const strings = new SharedStrings(await zip.text(stringsPath));
 
   const sheets: WorkbookSheet[] = [];
   const texts = new Map<string, string | undefined>();
@@ -265,9 +304,10 @@ export async function readWorkbook(bytes: Uint8Array): Promise<Workbook> {
   const read = new Map<string, Record<string, Cell>[]>();
   return {
     sheets,
-    rows(name) {
-      let rows = read.get(name);
-      if (!rows) read.set(name, (rows = records(texts.get(name), strings)));
+    rows(name, keys) {
+      const at = keys ? `${name}\u0000${keys.join("\u0000")}` : name;
+      let rows = read.get(at);
+      if (!rows) read.set(at, (rows = records(texts.get(name), strings, keys)));
       return rows;
     },
   };
