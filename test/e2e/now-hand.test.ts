@@ -336,9 +336,13 @@ describe("what the Now tab says when a refresh fails", () => {
         error: true,
         settings: 0,
       });
+      // One more request per failed refresh, to the site itself; the app may have refreshed
+      // more than once by now (arrival on the tab and a regained focus each refresh).
       const front = site.requests.filter((r) => r.path === "/");
-      assert.equal(front.length, 1, "one more request, to the site itself");
-      assert.equal(front[0].query, "", "without the token");
+      const refreshes = site.requests.filter((r) => r.path === "/api/v1/entries.json").length;
+      assert.ok(front.length >= 1);
+      assert.equal(front.length, refreshes, "one more request per refresh, to the site itself");
+      for (const r of front) assert.equal(r.query, "", "without the token");
     } finally {
       await app.close();
     }
