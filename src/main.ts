@@ -9,6 +9,7 @@ import {
   launch,
   restartApp,
   stopAll,
+  startLater,
   loadSetting,
   loadSecret,
   KEY,
@@ -31,26 +32,6 @@ import {
 } from "./shell/index.ts";
 
 const byId = (id: string): HTMLElement | null => document.getElementById(id);
-
-/** A room whose script loads after start-up; stopped before it is in, it never starts. */
-function later<M>(load: () => Promise<M>, start: (m: M) => Started): Started {
-  let room: Started | null = null;
-  let stopped = false;
-  void load().then(
-    (m) => {
-      if (!stopped) room = start(m);
-    },
-    () => {
-      /* offline with no copy of the script: the room stays out, the rest works */
-    },
-  );
-  return {
-    stop() {
-      stopped = true;
-      room?.stop();
-    },
-  };
-}
 
 /** The grader the shell is handed at once: what it is asked before its room is in waits, in order. */
 function graderOnArrival(): Pick<Grader, "showGrade" | "shown"> & { arrive(g: Grader): Grader } {
@@ -95,13 +76,13 @@ async function start(): Promise<Started> {
     startPeople({ switcher: byId("person-switcher"), onSaved: shell.onSaved, restart: restartApp }),
   );
   rooms.push(
-    later(
+    startLater(
       () => import("./grade/index.ts"),
       (m) => grader.arrive(m.startGrader({ onAdjust: () => show("grade") })),
     ),
   );
   rooms.push(
-    later(
+    startLater(
       () => import("./charts/index.ts"),
       (m) =>
         m.startCharts({
