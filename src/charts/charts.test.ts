@@ -157,6 +157,18 @@ describe("the three charts after a recompute", () => {
     );
   });
 
+  it.each([
+    [true, 3],
+    [false, 0],
+  ])("a report announced before the room started (%s) is drawn at once", async (shown, paths) => {
+    publish("__orvelReadings", readings(14));
+    opts = { reportShown: () => shown };
+    start();
+    expect(document.querySelectorAll("#chart-glucose svg path")).toHaveLength(paths);
+    await settle();
+    expect(document.querySelectorAll("#chart-basal rect.basal-bar")).toHaveLength(shown ? 24 : 0);
+  });
+
   it("sends B1–B3 together with the token, then D1 and D2 for eight windows", async () => {
     start();
     const rs = readings(3);

@@ -47,6 +47,8 @@ export interface ChartsStart {
   storedSite: () => Promise<SiteFields>;
   /** Whether the report's current dataset was loaded from a file rather than pulled. */
   fromFile: () => boolean;
+  /** Whether a report was announced before this room started; its charts are then drawn at once. */
+  reportShown?: () => boolean;
   now?: () => number;
 }
 
@@ -262,7 +264,7 @@ export function startCharts(deps: ChartsStart): Started {
   const mine = createCharts(deps);
   current?.stop();
   current = mine;
-  const off = onStats(() => {
+  const drawReport = (): void => {
     const readings = hooks.__orvelReadings ?? [];
     try {
       mine.drawGlucose(readings);
@@ -271,7 +273,9 @@ export function startCharts(deps: ChartsStart): Started {
     }
     mine.drawBasal(readings).catch(() => {});
     mine.drawDaily().catch(() => {});
-  });
+  };
+  const off = onStats(drawReport);
+  if (deps.reportShown?.()) drawReport();
   return {
     stop() {
       off();

@@ -101,7 +101,14 @@ export { saveFile, setFileSaver } from "./download.ts";
 export type { FileSaver } from "./download.ts";
 export { requestWakeLock, setWakeLockService, webWakeLockService } from "./wakelock.ts";
 export type { WakeLockHandle, WakeLockService } from "./wakelock.ts";
-export { launch, stopAll, restartApp, setRestartService, inPlaceRestart } from "./restart.ts";
+export {
+  launch,
+  stopAll,
+  startLater,
+  restartApp,
+  setRestartService,
+  inPlaceRestart,
+} from "./restart.ts";
 export type { Started, AppStart, RestartService } from "./restart.ts";
 export { credentialsSettled } from "./credentials.ts";
 export {

@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { launch, restartApp, resetRestart, setRestartService, stopAll } from "./restart.ts";
+import {
+  launch,
+  restartApp,
+  resetRestart,
+  setRestartService,
+  startLater,
+  stopAll,
+} from "./restart.ts";
 import { loadCredential, saveCredential, setCredentialBackend } from "./credentials.ts";
 import type { CredentialBackend } from "./credentials.ts";
 
@@ -78,5 +85,53 @@ describe("restart", () => {
     setRestartService(async () => void asked++);
     await restartApp();
     expect(asked).toBe(1);
+  });
+});
+
+describe("a room started once its script is in", () => {
+  const script = () => {
+    let arrive!: (m: { start(): { stop(): void } }) => void;
+    let fail!: () => void;
+    const loaded = new Promise<{ start(): { stop(): void } }>((ok, no) => {
+      arrive = ok;
+      fail = () => no(new Error("offline"));
+    });
+    return { loaded, arrive, fail };
+  };
+  const room = (log: string[]) => ({
+    start: () => (log.push("start"), { stop: () => void log.push("stop") }),
+  });
+
+  it.each([
+    ["stopped after it started", false, ["start", "stop"]],
+    ["stopped before its script arrived: never starts", true, []],
+  ])("%s", async (_name, stopFirst, expected) => {
+    const log: string[] = [];
+    const s = script();
+    const later = startLater(
+      () => s.loaded,
+      (m) => m.start(),
+    );
+    if (stopFirst) later.stop();
+    s.arrive(room(log));
+    await s.loaded;
+    await Promise.resolve();
+    if (!stopFirst) {
+      expect(log).toEqual(["start"]);
+      later.stop();
+    }
+    expect(log).toEqual(expected);
+  });
+
+  it("a script that cannot load leaves the room out and its stop harmless", async () => {
+    const s = script();
+    const later = startLater(
+      () => s.loaded,
+      (m) => m.start(),
+    );
+    s.fail();
+    await s.loaded.catch(() => {});
+    await Promise.resolve();
+    expect(() => later.stop()).not.toThrow();
   });
 });

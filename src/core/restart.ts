@@ -39,6 +39,26 @@ export function stopAll(rooms: readonly Started[]): Started {
   };
 }
 
+/** A room whose script loads after start-up; stopped before it is in, it never starts. */
+export function startLater<M>(load: () => Promise<M>, start: (m: M) => Started): Started {
+  let room: Started | null = null;
+  let stopped = false;
+  void load().then(
+    (m) => {
+      if (!stopped) room = start(m);
+    },
+    () => {
+      /* offline with no copy of the script: the room stays out, the rest works */
+    },
+  );
+  return {
+    stop() {
+      stopped = true;
+      room?.stop();
+    },
+  };
+}
+
 /**
  * Stop every room, let the credential writes finish (a token saved just before a switch of
  * person must land under the person it belongs to), then start again from the store.
