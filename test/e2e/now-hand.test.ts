@@ -338,8 +338,13 @@ describe("what the Now tab says when a refresh fails", () => {
       });
       // One more request per failed refresh, to the site itself; the app may have refreshed
       // more than once by now (arrival on the tab and a regained focus each refresh).
+      const count = (path: string) => site.requests.filter((r) => r.path === path).length;
+      // A later refresh may still be on its way to its own extra request.
+      for (let i = 0; i < 100 && count("/") !== count("/api/v1/entries.json"); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
       const front = site.requests.filter((r) => r.path === "/");
-      const refreshes = site.requests.filter((r) => r.path === "/api/v1/entries.json").length;
+      const refreshes = count("/api/v1/entries.json");
       assert.ok(front.length >= 1);
       assert.equal(front.length, refreshes, "one more request per refresh, to the site itself");
       for (const r of front) assert.equal(r.query, "", "without the token");
