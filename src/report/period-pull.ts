@@ -185,12 +185,23 @@ function failureOf(out: Exclude<NsOutcome, { ok: true }>): PullFailure {
   }
 }
 
-/** The page loop: one request at a time, at most LAST_PAGE + 1 of them; all or nothing. */
+/** The pull: one request at a time, at most LAST_PAGE + 1 of them; all or nothing. */
 export async function runPull(site: Site, period: Period, deps: PullDeps): Promise<PullResult> {
   const kept = deps.columns();
+  const got = await gatherPages(site, period, deps, kept);
+  if (!got.ok) return got;
+  // Made once the page loop has returned, so the last page is no longer held meanwhile.
+  return { ok: true, received: got.received, readings: kept.readings(), atLimit: got.atLimit };
+}
+
+async function gatherPages(
+  site: Site,
+  period: Period,
+  deps: PullDeps,
+  kept: ReturnType<PullDeps["columns"]>,
+): Promise<{ ok: true; received: number; atLimit: boolean } | { ok: false; failure: PullFailure }> {
   let received = 0;
   let paging: string | undefined;
-  let atLimit = false;
   for (let pageCount = 0; ; pageCount++) {
     const out = await deps.fetchPage(buildUrl(site.host, period, site.token, paging));
     if (!out.ok) {
@@ -207,12 +218,10 @@ export async function runPull(site: Site, period: Period, deps: PullDeps): Promi
     deps.onProgress?.(received);
     const next = nextPaging(page, pageCount);
     if (next === null) {
-      atLimit = pageCount >= LAST_PAGE && page.length >= PAGE_SIZE;
-      break;
+      return { ok: true, received, atLimit: pageCount >= LAST_PAGE && page.length >= PAGE_SIZE };
     }
     paging = next;
   }
-  return { ok: true, received, readings: kept.readings(), atLimit };
 }
 
 /** The status line's error text for a failed pull. */
