@@ -38,25 +38,33 @@ const MAX_TIME = 8.64e15;
 let zuluDay = -1;
 let zuluDayStart = 0;
 
+// Whole-number arithmetic only: -1 marks a character that is not a digit.
 function digit(s: string, i: number): number {
   const c = s.charCodeAt(i) - 48;
-  return c >= 0 && c <= 9 ? c : NaN;
+  return (c | (9 - c)) < 0 ? -1 : c;
 }
 
 function two(s: string, i: number): number {
-  return digit(s, i) * 10 + digit(s, i + 1);
+  const a = s.charCodeAt(i) - 48;
+  const b = s.charCodeAt(i + 1) - 48;
+  return (a | b | (9 - a) | (9 - b)) < 0 ? -1 : a * 10 + b;
 }
 
 function isoMoment(s: unknown): number {
   if (typeof s !== "string" || s.length !== 24 || s.charCodeAt(23) !== 90) {
     return parseIsoTime(s, NaN);
   }
-  const day = (two(s, 0) * 100 + two(s, 2)) * 10_000 + two(s, 5) * 100 + two(s, 8);
+  const y1 = two(s, 0);
+  const y2 = two(s, 2);
+  const mo = two(s, 5);
+  const d = two(s, 8);
   const h = two(s, 11);
   const mi = two(s, 14);
   const sec = two(s, 17);
-  const clock = ((h * 60 + mi) * 60 + sec) * 1000 + two(s, 20) * 10 + digit(s, 22);
+  const ms1 = two(s, 20);
+  const ms2 = digit(s, 22);
   const shaped =
+    (y1 | y2 | mo | d | h | mi | sec | ms1 | ms2) >= 0 &&
     s.charCodeAt(4) === 45 &&
     s.charCodeAt(7) === 45 &&
     s.charCodeAt(10) === 84 &&
@@ -65,9 +73,10 @@ function isoMoment(s: unknown): number {
     s.charCodeAt(19) === 46 &&
     h <= 23 &&
     mi <= 59 &&
-    sec <= 59 &&
-    clock >= 0;
+    sec <= 59;
   if (!shaped) return parseIsoTime(s, NaN);
+  const day = ((y1 * 100 + y2) * 100 + mo) * 100 + d;
+  const clock = ((h * 60 + mi) * 60 + sec) * 1000 + ms1 * 10 + ms2;
   if (day === zuluDay) return zuluDayStart + clock;
   const t = parseIsoTime(s, NaN);
   if (Number.isFinite(t)) {
