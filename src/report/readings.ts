@@ -50,9 +50,12 @@ function two(s: string, i: number): number {
   return (a | b | (9 - a) | (9 - b)) < 0 ? -1 : a * 10 + b;
 }
 
-function isoMoment(s: unknown): number {
+// Written into its place rather than returned: a moment returned from a call that is not inlined
+// is boxed, one allocation per reading.
+function isoMomentInto(s: unknown, into: Float64Array, at: number): void {
   if (typeof s !== "string" || s.length !== 24 || s.charCodeAt(23) !== 90) {
-    return parseIsoTime(s, NaN);
+    into[at] = parseIsoTime(s, NaN);
+    return;
   }
   const y1 = two(s, 0);
   const y2 = two(s, 2);
@@ -74,16 +77,22 @@ function isoMoment(s: unknown): number {
     h <= 23 &&
     mi <= 59 &&
     sec <= 59;
-  if (!shaped) return parseIsoTime(s, NaN);
+  if (!shaped) {
+    into[at] = parseIsoTime(s, NaN);
+    return;
+  }
   const day = ((y1 * 100 + y2) * 100 + mo) * 100 + d;
   const clock = ((h * 60 + mi) * 60 + sec) * 1000 + ms1 * 10 + ms2;
-  if (day === zuluDay) return zuluDayStart + clock;
+  if (day === zuluDay) {
+    into[at] = zuluDayStart + clock;
+    return;
+  }
   const t = parseIsoTime(s, NaN);
   if (Number.isFinite(t)) {
     zuluDay = day;
     zuluDayStart = t - clock;
   }
-  return t;
+  into[at] = t;
 }
 
 /**
@@ -139,14 +148,12 @@ function readEntries(
     if (!isGlucose(v)) continue;
     // When dateString is there it alone decides, even against a valid `date`.
     const ds = r.dateString;
-    let t: number;
-    if (ds !== undefined && ds !== null && ds !== "") t = isoMoment(ds);
+    if (ds !== undefined && ds !== null && ds !== "") isoMomentInto(ds, times, n);
     else {
       const date = r.date;
-      t = typeof date === "number" && Math.abs(date) <= MAX_TIME ? date : NaN;
+      times[n] = typeof date === "number" && Math.abs(date) <= MAX_TIME ? date : NaN;
     }
-    if (!Number.isFinite(t)) continue;
-    times[n] = t;
+    if (!Number.isFinite(times[n])) continue;
     values[n] = v;
     n++;
   }
