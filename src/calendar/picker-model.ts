@@ -78,12 +78,16 @@ export function daysWithData(all: readonly Reading[] | null | undefined): Set<st
   const out = new Set<string>();
   let dayStart = Infinity;
   let dayEnd = -Infinity;
-  for (const r of all ?? []) {
-    if (r.t >= dayStart && r.t < dayEnd) continue;
-    const d = new Date(r.t);
+  const list = all ?? [];
+  // Indexed: run once per report, this loop is not optimised, and `for...of` would then leave an
+  // iterator result behind for every reading.
+  for (let i = 0; i < list.length; i++) {
+    const t = list[i].t;
+    if (t >= dayStart && t < dayEnd) continue;
+    const d = new Date(t);
     dayStart = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
     dayEnd = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
-    out.add(isoOf(r.t));
+    out.add(isoOf(t));
   }
   return out;
 }

@@ -126,9 +126,11 @@ function createCharts(deps: ChartsStart): Charts {
     }
     let first = Infinity;
     let last = -Infinity;
-    for (const r of readings) {
-      if (r.t < first) first = r.t;
-      if (r.t > last) last = r.t;
+    // Indexed: `for...of` in code run once a report leaves an iterator result per reading.
+    for (let i = 0; i < readings.length; i++) {
+      const t = readings[i].t;
+      if (t < first) first = t;
+      if (t > last) last = t;
     }
     const key = `${site.host}|${dayKey(first)}_${dayKey(last)}`;
     if (key === lastBasalKey && basal.area.kind === "shown" && !basal.hidden) {

@@ -13,7 +13,7 @@ import {
   PULL_TEXT,
   type PullDays,
 } from "./period-pull.ts";
-import { parseNightscout } from "./readings.ts";
+import { entryColumns, parseNightscout } from "./readings.ts";
 
 // Local times below are set for the zone each block names (the report suite also runs under
 // Australia/Sydney); the expected dates are always UTC dates.
@@ -229,7 +229,7 @@ describe("runPull", () => {
           inFlight--;
           return answers.shift() ?? ok([]);
         },
-        parse: parseNightscout,
+        columns: () => entryColumns(),
         onProgress: (n: number) => progress.push(n),
       },
     };

@@ -158,8 +158,11 @@ export type PullResult =
 export interface PullDeps {
   /** The strict request for one page address. */
   fetchPage(url: string): Promise<NsOutcome>;
-  /** The entries parser (`parseNightscout`). */
-  parse(entries: unknown[]): Reading[];
+  /**
+   * Where the pages' entries are gathered as they come (`entryColumns`); its Readings at the end
+   * are those `parseNightscout` gives for all the pages as one list.
+   */
+  columns(): { add(page: readonly unknown[]): void; readings(): Reading[] };
   /** Called after each page with the number of entries received so far, of every type. */
   onProgress?(received: number): void;
   /**
@@ -182,24 +185,23 @@ function failureOf(out: Exclude<NsOutcome, { ok: true }>): PullFailure {
   }
 }
 
-// Of each entry only what the parser reads is kept, and only for glucose entries: a 220,000-entry
-// pull then holds a small record per reading instead of every page's full documents. The parser
-// runs once over the whole pull, so its sorting and thinning see the pull as one list.
-function keepForParse(page: readonly unknown[], into: unknown[]): void {
-  for (const e of page) {
-    if (typeof e !== "object" || e === null) continue;
-    const r = e as Record<string, unknown>;
-    if (r.type !== "sgv") continue;
-    into.push({ type: "sgv", sgv: r.sgv, dateString: r.dateString, date: r.date });
-  }
+/** The pull: one request at a time, at most LAST_PAGE + 1 of them; all or nothing. */
+export async function runPull(site: Site, period: Period, deps: PullDeps): Promise<PullResult> {
+  const kept = deps.columns();
+  const got = await gatherPages(site, period, deps, kept);
+  if (!got.ok) return got;
+  // Made once the page loop has returned, so the last page is no longer held meanwhile.
+  return { ok: true, received: got.received, readings: kept.readings(), atLimit: got.atLimit };
 }
 
-/** The page loop: one request at a time, at most LAST_PAGE + 1 of them; all or nothing. */
-export async function runPull(site: Site, period: Period, deps: PullDeps): Promise<PullResult> {
-  const kept: unknown[] = [];
+async function gatherPages(
+  site: Site,
+  period: Period,
+  deps: PullDeps,
+  kept: ReturnType<PullDeps["columns"]>,
+): Promise<{ ok: true; received: number; atLimit: boolean } | { ok: false; failure: PullFailure }> {
   let received = 0;
   let paging: string | undefined;
-  let atLimit = false;
   for (let pageCount = 0; ; pageCount++) {
     const out = await deps.fetchPage(buildUrl(site.host, period, site.token, paging));
     if (!out.ok) {
@@ -212,16 +214,14 @@ export async function runPull(site: Site, period: Period, deps: PullDeps): Promi
     if (!Array.isArray(out.doc)) return { ok: false, failure: { kind: "format" } };
     const page = out.doc as unknown[];
     received += page.length;
-    keepForParse(page, kept);
+    kept.add(page);
     deps.onProgress?.(received);
     const next = nextPaging(page, pageCount);
     if (next === null) {
-      atLimit = pageCount >= LAST_PAGE && page.length >= PAGE_SIZE;
-      break;
+      return { ok: true, received, atLimit: pageCount >= LAST_PAGE && page.length >= PAGE_SIZE };
     }
     paging = next;
   }
-  return { ok: true, received, readings: deps.parse(kept), atLimit };
 }
 
 /** The status line's error text for a failed pull. */

@@ -12,6 +12,7 @@ import {
   type SiteFields,
 } from "../core/index.ts";
 import { MIN_DATASET, RangeEngine } from "./engine.ts";
+import { entryColumns } from "./readings.ts";
 import {
   buildUrl,
   failureText,
@@ -159,7 +160,7 @@ export function createPullCard(host: HTMLElement | null, siteFields: () => SiteF
       const result = await runPull(site, period, {
         fetchPage: (url) =>
           stopped ? Promise.resolve(ABANDONED) : requestJson(url, { timeoutMs: PAGE_TIMEOUT_MS }),
-        parse: (entries) => engine().parseNightscout(entries),
+        columns: () => entryColumns(),
         onProgress: (n) => setStatus(PULL_TEXT.received(n)),
         // Offline, the extra request would fail as well: not asked.
         withheld: async () => !stopped && isOnline() && (await siteWithheld(site.host)),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import type { Reading } from "../core/index.ts";
-import { dedupe, isGlucose, merge, parseNightscout, toMgdl } from "./readings.ts";
+import { parseIsoTime, readNum, type Reading } from "../core/index.ts";
+import { dedupe, entryColumns, isGlucose, merge, parseNightscout, toMgdl } from "./readings.ts";
 
 const T0 = Date.UTC(2026, 0, 5, 12, 0, 0);
 const sec = (s: number): number => T0 + s * 1000;
@@ -265,6 +265,92 @@ describe("dedupe's sort", () => {
         },
       ),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe("entries read a page at a time", () => {
+  // Each record by the rules one at a time, then a plain stable sort and the walk.
+  function plainParse(entries: unknown[]): Reading[] {
+    const list: Reading[] = [];
+    for (const rec of entries) {
+      if (typeof rec !== "object" || rec === null) continue;
+      const r = rec as Record<string, unknown>;
+      if (r.type !== "sgv") continue;
+      const value = typeof r.sgv === "number" ? r.sgv : (readNum(r.sgv) ?? NaN);
+      if (!(Number.isFinite(value) && value > 0)) continue;
+      if (Number.isInteger(value) && value >= 1 && value <= 12) continue;
+      const v = toMgdl(value);
+      if (!isGlucose(v)) continue;
+      const ds = r.dateString;
+      const t =
+        ds !== undefined && ds !== null && ds !== ""
+          ? parseIsoTime(ds, NaN)
+          : typeof r.date === "number" && Math.abs(r.date) <= 8.64e15
+            ? r.date
+            : NaN;
+      if (Number.isFinite(t)) list.push({ t, v });
+    }
+    const want: Reading[] = [];
+    for (const r of list.sort((a, b) => a.t - b.t))
+      if (!want.length || r.t - want[want.length - 1].t > 30_000) want.push(r);
+    return want;
+  }
+
+  // Near one another, so thinning and the day and hour changes all happen; every shape the site
+  // or a fault might send.
+  const moment = fc
+    .tuple(fc.integer({ min: 0, max: 3 * 4320 }), fc.integer({ min: 0, max: 999 }))
+    .map(([s, ms]) => T0 + s * 20_000 + ms);
+  const iso = (t: number) => new Date(t).toISOString();
+  const dateString = fc.oneof(
+    { weight: 6, arbitrary: moment.map(iso) },
+    moment.map((t) => iso(t).replace("T", " ")),
+    moment.map((t) => iso(t).toLowerCase()),
+    moment.map((t) => iso(t).replace("Z", "+02:00")),
+    moment.map((t) => iso(t).slice(0, 19)),
+    moment.map((t) => " " + iso(t)),
+    moment.map((t) => iso(t).replace(/:\d\d\./, ":61.")),
+    moment.map((t) => iso(t).replace(/T\d\d/, "T24")),
+    moment.map((t) => iso(t).replace(/T(\d\d):\d\d/, "T$1:60")),
+    moment.map((t) => iso(t).replace(/-\d\d-/, "-13-")),
+    moment.map((t) => iso(t).replace(/\.\d+/, ".5")),
+    fc.constantFrom("2026-02-30T10:00:00.000Z", "2026-01-0xT10:00:00.000Z", "", "soon"),
+    fc.constantFrom(undefined, null, 12345),
+  );
+  const entry = fc.record(
+    {
+      type: fc.constantFrom("sgv", "sgv", "sgv", "mbg"),
+      sgv: fc.oneof(
+        fc.integer({ min: -5, max: 1100 }),
+        fc.double({ min: 1, max: 29.9, noNaN: true }),
+        fc.constantFrom("120", "5.5", "high", null),
+      ),
+      date: fc.oneof(moment, fc.constantFrom("x", 9e15)),
+      dateString,
+    },
+    { requiredKeys: ["type", "sgv"] },
+  );
+
+  it("gives what each record by the rules, a plain stable sort and the walk give", () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof({ weight: 9, arbitrary: entry }, fc.constant(null)), { maxLength: 120 }),
+        fc.array(fc.nat(), { maxLength: 4 }),
+        (entries, cuts) => {
+          const want = plainParse(entries);
+          expect(parseNightscout(entries)).toEqual(want);
+          const columns = entryColumns();
+          let from = 0;
+          for (const c of [...cuts.map((c) => c % (entries.length + 1)).sort((a, b) => a - b)]) {
+            columns.add(entries.slice(from, Math.max(from, c)));
+            from = Math.max(from, c);
+          }
+          columns.add(entries.slice(from));
+          expect(columns.readings()).toEqual(want);
+        },
+      ),
+      { numRuns: 800 },
     );
   });
 });

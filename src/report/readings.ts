@@ -33,41 +33,145 @@ function isSensorCode(sgv: number): boolean {
 /** Largest moment a Date can hold. */
 const MAX_TIME = 8.64e15;
 
-function momentOf(rec: Record<string, unknown>): number {
-  const ds = rec.dateString;
-  if (ds !== undefined && ds !== null && ds !== "") {
-    // When dateString is there it alone decides, even against a valid `date`.
-    return parseIsoTime(ds, NaN);
-  }
-  const date = rec.date;
-  return typeof date === "number" && Math.abs(date) <= MAX_TIME ? date : NaN;
+// Sites write dateString as "2026-01-05T12:00:00.000Z": that form is read here with its day
+// looked up once per day, as a long pull has one per reading; every other form is parseIsoTime's.
+let zuluDay = -1;
+let zuluDayStart = 0;
+
+// Whole-number arithmetic only: -1 marks a character that is not a digit.
+function digit(s: string, i: number): number {
+  const c = s.charCodeAt(i) - 48;
+  return (c | (9 - c)) < 0 ? -1 : c;
 }
 
-/** Readings from a Nightscout entries list (the parsed JSON array the site returns). */
-export function parseNightscout(entries: unknown): Reading[] {
-  if (!Array.isArray(entries)) return [];
-  // Moments and values first, in flat arrays: a long pull makes a Reading only for what it keeps,
-  // already in its place.
-  const times = new Float64Array(entries.length);
-  const values = new Float64Array(entries.length);
+function two(s: string, i: number): number {
+  const a = s.charCodeAt(i) - 48;
+  const b = s.charCodeAt(i + 1) - 48;
+  return (a | b | (9 - a) | (9 - b)) < 0 ? -1 : a * 10 + b;
+}
+
+// Written into its place rather than returned: a moment returned from a call that is not inlined
+// is boxed, one allocation per reading.
+function isoMomentInto(s: unknown, into: Float64Array, at: number): void {
+  if (typeof s !== "string" || s.length !== 24 || s.charCodeAt(23) !== 90) {
+    into[at] = parseIsoTime(s, NaN);
+    return;
+  }
+  const y1 = two(s, 0);
+  const y2 = two(s, 2);
+  const mo = two(s, 5);
+  const d = two(s, 8);
+  const h = two(s, 11);
+  const mi = two(s, 14);
+  const sec = two(s, 17);
+  const ms1 = two(s, 20);
+  const ms2 = digit(s, 22);
+  const shaped =
+    (y1 | y2 | mo | d | h | mi | sec | ms1 | ms2) >= 0 &&
+    s.charCodeAt(4) === 45 &&
+    s.charCodeAt(7) === 45 &&
+    s.charCodeAt(10) === 84 &&
+    s.charCodeAt(13) === 58 &&
+    s.charCodeAt(16) === 58 &&
+    s.charCodeAt(19) === 46 &&
+    h <= 23 &&
+    mi <= 59 &&
+    sec <= 59;
+  if (!shaped) {
+    into[at] = parseIsoTime(s, NaN);
+    return;
+  }
+  const day = ((y1 * 100 + y2) * 100 + mo) * 100 + d;
+  const clock = ((h * 60 + mi) * 60 + sec) * 1000 + ms1 * 10 + ms2;
+  if (day === zuluDay) {
+    into[at] = zuluDayStart + clock;
+    return;
+  }
+  const t = parseIsoTime(s, NaN);
+  if (Number.isFinite(t)) {
+    zuluDay = day;
+    zuluDayStart = t - clock;
+  }
+  into[at] = t;
+}
+
+/**
+ * Glucose entries reduced to a moment and a value as they come, in arrival order, so a long pull
+ * holds two numbers per reading instead of every page's documents. `readings()` sorts and thins
+ * what was added as `parseNightscout` does one list of the same entries.
+ */
+export interface EntryColumns {
+  add(entries: readonly unknown[]): void;
+  readings(): Reading[];
+}
+
+export function entryColumns(capacity = 0): EntryColumns {
+  let times = new Float64Array(capacity);
+  // Whole mg/dL from 1 to MAX_MGDL.
+  let values = new Uint16Array(capacity);
   let n = 0;
-  for (const rec of entries as unknown[]) {
+  return {
+    add(entries) {
+      const need = n + entries.length;
+      if (need > times.length) {
+        const size = Math.max(need, 2 * times.length);
+        const t = new Float64Array(size);
+        const v = new Uint16Array(size);
+        t.set(times.subarray(0, n));
+        v.set(values.subarray(0, n));
+        times = t;
+        values = v;
+      }
+      n = readEntries(entries, times, values, n);
+    },
+    readings: () => sortAndThin(times, values, n),
+  };
+}
+
+function readEntries(
+  entries: readonly unknown[],
+  times: Float64Array,
+  values: Uint16Array,
+  from: number,
+): number {
+  let n = from;
+  for (let k = 0; k < entries.length; k++) {
+    const rec = entries[k];
     if (typeof rec !== "object" || rec === null) continue;
     const r = rec as Record<string, unknown>;
     if (r.type !== "sgv") continue;
     const sgv = r.sgv;
     const value = typeof sgv === "number" ? sgv : (readNum(sgv) ?? NaN);
     if (!(Number.isFinite(value) && value > 0) || isSensorCode(value)) continue;
-    const v = toMgdl(value);
+    // A whole value from 30 up is already in whole mg/dL.
+    const v = value >= 30 && value <= MAX_MGDL && Number.isInteger(value) ? value : toMgdl(value);
     if (!isGlucose(v)) continue;
-    const t = momentOf(r);
-    if (!Number.isFinite(t)) continue;
-    times[n] = t;
+    // When dateString is there it alone decides, even against a valid `date`.
+    const ds = r.dateString;
+    if (ds !== undefined && ds !== null && ds !== "") isoMomentInto(ds, times, n);
+    else {
+      const date = r.date;
+      times[n] = typeof date === "number" && Math.abs(date) <= MAX_TIME ? date : NaN;
+    }
+    if (!Number.isFinite(times[n])) continue;
     values[n] = v;
     n++;
   }
+  return n;
+}
+
+/** Readings from a Nightscout entries list (the parsed JSON array the site returns). */
+export function parseNightscout(entries: unknown): Reading[] {
+  if (!Array.isArray(entries)) return [];
+  const columns = entryColumns(entries.length);
+  columns.add(entries);
+  return columns.readings();
+}
+
+// A Reading is made only for what is kept, already in its place: thinned once to count, then
+// again to fill, as an array made at its size costs far less to fill.
+function sortAndThin(times: Float64Array, values: Uint16Array, n: number): Reading[] {
   const order = timeOrder(times, n);
-  // Thinned once to count, then again to fill: an array made at its size costs far less to fill.
   let kept = 0;
   let lastT = -Infinity;
   for (let k = 0; k < n; k++) {
