@@ -44,7 +44,8 @@ try {
   let worstLayouts = 0;
   let worstMs = 0;
   for (const scale of ["100%", "250%", "400%"]) {
-    const tag = await page.addStyleTag({ content: `html { font-size: ${scale} }` });
+    // Through the style object: the page's policy refuses an injected style sheet.
+    await page.evaluate((s) => (document.documentElement.style.fontSize = s), scale);
     const runs = await page.evaluate((n) => {
       const g = globalThis as unknown as {
         __bigLayouts: number;
@@ -74,7 +75,6 @@ try {
     console.log(
       `  layouts measured: ${layouts} (${Math.ceil(layouts / 17)} search(es), ≤ 17 each)`,
     );
-    await tag.evaluate((el) => (el as Element).remove());
   }
   if (worstLayouts > 51) {
     console.error(`too many layouts: ${worstLayouts}`);
