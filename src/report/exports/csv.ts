@@ -92,10 +92,10 @@ export function cellNumber(cell: string): number {
 
 interface Picker {
   cols: readonly number[];
-  sep: string;
-  re: RegExp;
-  /** The capture group of each wanted column; 0 for a column the file lacks (-1). */
-  groups: number[];
+  /** For each field up to the last wanted one, the first k with cols[k] equal to it, or -1. */
+  slot: Int32Array;
+  /** Each later k whose column an earlier k already reads. */
+  twins: number[];
 }
 
 /**
@@ -176,28 +176,26 @@ export class LineCursor {
       for (let k = 0; k < cols.length; k++) out[k] = cols[k]! < 0 ? undefined : cells[cols[k]!];
       return;
     }
-    // The fields up to the last wanted one, matched by one compiled pattern: far cheaper than a
-    // walk over the characters on wide lines. A line it does not fit (too few fields, a lone
-    // carriage return) is walked instead.
-    const { re, groups } = this.pickerFor(cols, last, sep);
-    re.lastIndex = start;
-    const m = re.exec(text);
-    // The last wanted field must end at a separator or the line's end, not at a lone CR.
-    if (m && (re.lastIndex === end || text.charCodeAt(re.lastIndex) === sep.charCodeAt(0))) {
-      for (let k = 0; k < cols.length; k++) out[k] = groups[k] ? m[groups[k]!] : undefined;
-      return;
-    }
+    // Each separator found by the native search: far cheaper than a walk over the characters on
+    // wide lines, and it allocates only the wanted fields.
     for (let k = 0; k < cols.length; k++) out[k] = undefined;
-    const sc = sep.charCodeAt(0);
+    const { slot, twins } = this.pickerFor(cols, last);
     let f = 0;
     let from = start;
-    for (let i = start; i <= end; i++) {
-      if (i < end && text.charCodeAt(i) !== sc) continue;
-      for (let k = 0; k < cols.length; k++) if (cols[k] === f) out[k] = text.slice(from, i);
-      if (f === last) return;
+    const sc = sep.charCodeAt(0);
+    for (;;) {
+      // Runs of empty fields are common in wide exports: no search for those.
+      let i = from < end && text.charCodeAt(from) === sc ? from : text.indexOf(sep, from);
+      if (i < 0 || i > end) i = end;
+      const k = slot[f]!;
+      if (k >= 0) {
+        out[k] = text.slice(from, i);
+        if (f === last || i === end) break;
+      } else if (i === end) break;
       f++;
       from = i + 1;
     }
+    for (let k = 0; k < twins.length; k++) out[twins[k]!] = out[slot[cols[twins[k]!]!]!];
   }
 
   /**
@@ -230,26 +228,19 @@ export class LineCursor {
     return true;
   }
 
-  private pickerFor(cols: readonly number[], last: number, sep: string): Picker {
+  private pickerFor(cols: readonly number[], last: number): Picker {
     const p = this.picker;
-    if (p && p.cols === cols && p.sep === sep) return p;
-    const s = sep.replace(/[\\^$.*+?()[\]{}|-]/g, "\\$&");
-    const field = `[^${s}\\r\\n]*`;
-    const parts: string[] = [];
-    const group: number[] = [];
-    for (let f = 0; f <= last; f++) {
-      if (cols.includes(f)) {
-        group[f] = parts.filter((x) => x.startsWith("(")).length + 1;
-        parts.push(`(${field})`);
-      } else parts.push(field);
-    }
-    const picker = {
-      cols,
-      sep,
-      re: new RegExp(parts.join(s), "y"),
-      groups: cols.map((c) => (c < 0 ? 0 : group[c]!)),
-    };
+    if (p && p.cols === cols) return p;
+    const slot = new Int32Array(last + 1).fill(-1);
+    const twins: number[] = [];
+    cols.forEach((c, k) => {
+      if (c < 0) return;
+      if (slot[c]! < 0) slot[c] = k;
+      else twins.push(k);
+    });
+    const picker = { cols, slot, twins };
     this.picker = picker;
     return picker;
   }
+
 }

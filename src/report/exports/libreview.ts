@@ -55,9 +55,11 @@ export function clockSeconds(text: string): number {
 function dateOrderOf(lines: LineCursor, time: number): DateOrder {
   let clock12 = false;
   const cell: (string | undefined)[] = [];
+  // One array for every line: the cursor compiles its pattern anew for a new one.
+  const cols = [time];
   while (lines.advance()) {
     if (lines.isEmpty) continue;
-    lines.fields([time], time, cell);
+    lines.fields(cols, time, cell);
     const stamp = cell[0]?.trim() ?? "";
     if (stamp.includes("AM") || stamp.includes("PM")) clock12 = true;
     const r = LEAD.exec(stamp);
