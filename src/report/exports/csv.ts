@@ -213,18 +213,23 @@ export class LineCursor {
     let from = start + 1;
     if (text.charCodeAt(start) !== 34) return false;
     for (let k = 0; k < cols.length; k++) out[k] = undefined;
+    const { slot, twins } = this.pickerFor(cols, last);
     for (let f = 0; f <= last; f++) {
-      const close = text.indexOf('"', from);
-      if (close < 0 || close >= end) return false;
+      // Fields are short: a walk to the closing quote beats a native search's call.
+      let close = from;
+      while (close < end && text.charCodeAt(close) !== 34) close++;
+      if (close >= end) return false;
       const after = close + 1;
       const more = after < end && text.charCodeAt(after) === sc;
       if (!more && after !== end) return false;
-      for (let k = 0; k < cols.length; k++) if (cols[k] === f) out[k] = text.slice(from, close);
+      const k = slot[f]!;
+      if (k >= 0) out[k] = text.slice(from, close);
       // The line ends here: wanted fields after it stay undefined.
-      if (!more) return true;
+      if (!more) break;
       if (text.charCodeAt(after + 1) !== 34 || after + 1 >= end) return false;
       from = after + 2;
     }
+    for (let k = 0; k < twins.length; k++) out[twins[k]!] = out[slot[cols[twins[k]!]!]!];
     return true;
   }
 
