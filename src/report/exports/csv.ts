@@ -1,6 +1,6 @@
 // What the CSV exports share: the whole text into lines, one line into fields, and the value rule
 // every export reading passes. Pure.
-import { parseDecimal } from "../../core/index.ts";
+import { daysInMonth, parseDecimal, parseIsoTime, type LocalClock } from "../../core/index.ts";
 import { isGlucose, toMgdl } from "../readings.ts";
 
 /** Lines of a whole file: one leading byte-order mark dropped, "\r\n" and "\n" both line ends. */
@@ -88,6 +88,42 @@ export function cellNumber(cell: string): number {
     x = x * 10 + c;
   }
   return x;
+}
+
+const two = (s: string, at: number) => {
+  const a = s.charCodeAt(at) - 48;
+  const b = s.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+};
+
+/**
+ * `parseIsoTime(text, NaN, local)`. The form every Clarity and Tandem row holds,
+ * "2026-01-02T03:04:05" with no zone, is read by position here.
+ */
+export function isoStamp(text: string, local: LocalClock): number {
+  if (
+    text.length === 19 &&
+    text.charCodeAt(4) === 45 &&
+    text.charCodeAt(7) === 45 &&
+    text.charCodeAt(10) === 84 &&
+    text.charCodeAt(13) === 58 &&
+    text.charCodeAt(16) === 58
+  ) {
+    const hi = two(text, 0);
+    const lo = two(text, 2);
+    const mo = two(text, 5);
+    const d = two(text, 8);
+    const h = two(text, 11);
+    const mi = two(text, 14);
+    const sec = two(text, 17);
+    if (hi >= 0 && lo >= 0 && mo >= 1 && mo <= 12 && d >= 1 && h >= 0 && h <= 23) {
+      const y = hi * 100 + lo;
+      if (d <= daysInMonth(y, mo) && mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59) {
+        return local(y, mo, d, h, mi, sec, 0);
+      }
+    }
+  }
+  return parseIsoTime(text, NaN, local);
 }
 
 interface Picker {
@@ -247,5 +283,4 @@ export class LineCursor {
     this.picker = picker;
     return picker;
   }
-
 }
