@@ -1,7 +1,7 @@
 // Dexcom Clarity CSV: one table under a one-line header; only "EGV" rows are readings.
-import { localClock, parseIsoTime, type Reading } from "../../core/index.ts";
+import { localClock, type Reading } from "../../core/index.ts";
 import { dedupe } from "../readings.ts";
-import { cellNumber, csvRow, exportMgdl, LineCursor } from "./csv.ts";
+import { cellNumber, csvRow, isoStamp, exportMgdl, LineCursor } from "./csv.ts";
 
 // The sensor's range ends: the export writes the word, and the report counts them at its edges.
 const HIGH = 401;
@@ -42,7 +42,7 @@ export function parseClarity(text: string): Reading[] {
       v = exportMgdl(n, mmol);
     }
     if (v === undefined) continue;
-    const t = parseIsoTime(stamp ?? "", NaN, local);
+    const t = isoStamp(stamp ?? "", local);
     if (Number.isNaN(t)) continue;
     out.push({ t, v });
   }

@@ -1,6 +1,6 @@
 // What the CSV exports share: the whole text into lines, one line into fields, and the value rule
 // every export reading passes. Pure.
-import { parseDecimal } from "../../core/index.ts";
+import { daysInMonth, parseDecimal, parseIsoTime, type LocalClock } from "../../core/index.ts";
 import { isGlucose, toMgdl } from "../readings.ts";
 
 /** Lines of a whole file: one leading byte-order mark dropped, "\r\n" and "\n" both line ends. */
@@ -90,12 +90,48 @@ export function cellNumber(cell: string): number {
   return x;
 }
 
+const two = (s: string, at: number) => {
+  const a = s.charCodeAt(at) - 48;
+  const b = s.charCodeAt(at + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+};
+
+/**
+ * `parseIsoTime(text, NaN, local)`. The form every Clarity and Tandem row holds,
+ * "2026-01-02T03:04:05" with no zone, is read by position here.
+ */
+export function isoStamp(text: string, local: LocalClock): number {
+  if (
+    text.length === 19 &&
+    text.charCodeAt(4) === 45 &&
+    text.charCodeAt(7) === 45 &&
+    text.charCodeAt(10) === 84 &&
+    text.charCodeAt(13) === 58 &&
+    text.charCodeAt(16) === 58
+  ) {
+    const hi = two(text, 0);
+    const lo = two(text, 2);
+    const mo = two(text, 5);
+    const d = two(text, 8);
+    const h = two(text, 11);
+    const mi = two(text, 14);
+    const sec = two(text, 17);
+    if (hi >= 0 && lo >= 0 && mo >= 1 && mo <= 12 && d >= 1 && h >= 0 && h <= 23) {
+      const y = hi * 100 + lo;
+      if (d <= daysInMonth(y, mo) && mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59) {
+        return local(y, mo, d, h, mi, sec, 0);
+      }
+    }
+  }
+  return parseIsoTime(text, NaN, local);
+}
+
 interface Picker {
   cols: readonly number[];
-  sep: string;
-  re: RegExp;
-  /** The capture group of each wanted column; 0 for a column the file lacks (-1). */
-  groups: number[];
+  /** For each field up to the last wanted one, the first k with cols[k] equal to it, or -1. */
+  slot: Int32Array;
+  /** Each later k whose column an earlier k already reads. */
+  twins: number[];
 }
 
 /**
@@ -176,28 +212,26 @@ export class LineCursor {
       for (let k = 0; k < cols.length; k++) out[k] = cols[k]! < 0 ? undefined : cells[cols[k]!];
       return;
     }
-    // The fields up to the last wanted one, matched by one compiled pattern: far cheaper than a
-    // walk over the characters on wide lines. A line it does not fit (too few fields, a lone
-    // carriage return) is walked instead.
-    const { re, groups } = this.pickerFor(cols, last, sep);
-    re.lastIndex = start;
-    const m = re.exec(text);
-    // The last wanted field must end at a separator or the line's end, not at a lone CR.
-    if (m && (re.lastIndex === end || text.charCodeAt(re.lastIndex) === sep.charCodeAt(0))) {
-      for (let k = 0; k < cols.length; k++) out[k] = groups[k] ? m[groups[k]!] : undefined;
-      return;
-    }
+    // Each separator found by the native search: far cheaper than a walk over the characters on
+    // wide lines, and it allocates only the wanted fields.
     for (let k = 0; k < cols.length; k++) out[k] = undefined;
-    const sc = sep.charCodeAt(0);
+    const { slot, twins } = this.pickerFor(cols, last);
     let f = 0;
     let from = start;
-    for (let i = start; i <= end; i++) {
-      if (i < end && text.charCodeAt(i) !== sc) continue;
-      for (let k = 0; k < cols.length; k++) if (cols[k] === f) out[k] = text.slice(from, i);
-      if (f === last) return;
+    const sc = sep.charCodeAt(0);
+    for (;;) {
+      // Runs of empty fields are common in wide exports: no search for those.
+      let i = from < end && text.charCodeAt(from) === sc ? from : text.indexOf(sep, from);
+      if (i < 0 || i > end) i = end;
+      const k = slot[f]!;
+      if (k >= 0) {
+        out[k] = text.slice(from, i);
+        if (f === last || i === end) break;
+      } else if (i === end) break;
       f++;
       from = i + 1;
     }
+    for (let k = 0; k < twins.length; k++) out[twins[k]!] = out[slot[cols[twins[k]!]!]!];
   }
 
   /**
@@ -215,40 +249,37 @@ export class LineCursor {
     let from = start + 1;
     if (text.charCodeAt(start) !== 34) return false;
     for (let k = 0; k < cols.length; k++) out[k] = undefined;
+    const { slot, twins } = this.pickerFor(cols, last);
     for (let f = 0; f <= last; f++) {
-      const close = text.indexOf('"', from);
-      if (close < 0 || close >= end) return false;
+      // Fields are short: a walk to the closing quote beats a native search's call.
+      let close = from;
+      while (close < end && text.charCodeAt(close) !== 34) close++;
+      if (close >= end) return false;
       const after = close + 1;
       const more = after < end && text.charCodeAt(after) === sc;
       if (!more && after !== end) return false;
-      for (let k = 0; k < cols.length; k++) if (cols[k] === f) out[k] = text.slice(from, close);
+      const k = slot[f]!;
+      if (k >= 0) out[k] = text.slice(from, close);
       // The line ends here: wanted fields after it stay undefined.
-      if (!more) return true;
+      if (!more) break;
       if (text.charCodeAt(after + 1) !== 34 || after + 1 >= end) return false;
       from = after + 2;
     }
+    for (let k = 0; k < twins.length; k++) out[twins[k]!] = out[slot[cols[twins[k]!]!]!];
     return true;
   }
 
-  private pickerFor(cols: readonly number[], last: number, sep: string): Picker {
+  private pickerFor(cols: readonly number[], last: number): Picker {
     const p = this.picker;
-    if (p && p.cols === cols && p.sep === sep) return p;
-    const s = sep.replace(/[\\^$.*+?()[\]{}|-]/g, "\\$&");
-    const field = `[^${s}\\r\\n]*`;
-    const parts: string[] = [];
-    const group: number[] = [];
-    for (let f = 0; f <= last; f++) {
-      if (cols.includes(f)) {
-        group[f] = parts.filter((x) => x.startsWith("(")).length + 1;
-        parts.push(`(${field})`);
-      } else parts.push(field);
-    }
-    const picker = {
-      cols,
-      sep,
-      re: new RegExp(parts.join(s), "y"),
-      groups: cols.map((c) => (c < 0 ? 0 : group[c]!)),
-    };
+    if (p && p.cols === cols) return p;
+    const slot = new Int32Array(last + 1).fill(-1);
+    const twins: number[] = [];
+    cols.forEach((c, k) => {
+      if (c < 0) return;
+      if (slot[c]! < 0) slot[c] = k;
+      else twins.push(k);
+    });
+    const picker = { cols, slot, twins };
     this.picker = picker;
     return picker;
   }

@@ -2,9 +2,16 @@
 // (except Tidepool's documented "NO_CGM_SHEET"), and every list keeps the Reading invariants.
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { parseClockTime, parseDecimal, type Reading, type Workbook } from "../../core/index.ts";
+import {
+  localClock,
+  parseClockTime,
+  parseDecimal,
+  parseIsoTime,
+  type Reading,
+  type Workbook,
+} from "../../core/index.ts";
 import { parseCareLink } from "./carelink.ts";
-import { cellNumber, csvRow, LineCursor, textLines } from "./csv.ts";
+import { cellNumber, csvRow, isoStamp, LineCursor, textLines } from "./csv.ts";
 import { parseClarity } from "./clarity.ts";
 import { clockSeconds, parseLibreView } from "./libreview.ts";
 import { parseTandem } from "./tandem.ts";
@@ -293,6 +300,32 @@ describe("clockSeconds", () => {
       fc.property(cell, (s) => {
         const c = parseClockTime(s, null);
         expect(clockSeconds(s)).toBe(c ? c.h * 3600 + c.mi * 60 + c.s : -1);
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe("isoStamp", () => {
+  it("reads every text exactly as parseIsoTime does", () => {
+    const n2 = (max: number) => fc.integer({ min: 0, max }).map((x) => String(x).padStart(2, "0"));
+    const stamp = fc
+      .tuple(
+        fc.integer({ min: 0, max: 9999 }).map((y) => String(y).padStart(4, "0")),
+        n2(13),
+        n2(32),
+        fc.constantFrom("T", "t", " ", "x"),
+        n2(24),
+        n2(60),
+        n2(60),
+        fc.constantFrom("", "Z", ".5", "-05:00", " "),
+      )
+      .map(([y, mo, d, sep, h, mi, s, tail]) => `${y}-${mo}-${d}${sep}${h}:${mi}:${s}${tail}`);
+    const cell = fc.oneof(stamp, fc.string({ maxLength: 20 }));
+    const local = localClock();
+    fc.assert(
+      fc.property(cell, (s) => {
+        expect(isoStamp(s, local)).toBe(parseIsoTime(s, NaN, local));
       }),
       { numRuns: 3000 },
     );

@@ -29,16 +29,21 @@ const d2 = (s: string, at: number) => {
  * ("08:43 PM", "20:43") are read by position: a 90-day file holds 130,000 of them.
  */
 export function clockSeconds(text: string): number {
-  const n = text.length;
-  if ((n === 5 || n === 8) && text.charCodeAt(2) === 58) {
-    let h = d2(text, 0);
-    const mi = d2(text, 3);
+  return clockAt(text, 0);
+}
+
+/** `clockSeconds(text.slice(at))`, without the slice. */
+function clockAt(text: string, at: number): number {
+  const n = text.length - at;
+  if ((n === 5 || n === 8) && text.charCodeAt(at + 2) === 58) {
+    let h = d2(text, at);
+    const mi = d2(text, at + 3);
     if (n === 5 && h >= 0 && h <= 23 && mi >= 0 && mi <= 59) return h * 3600 + mi * 60;
-    const ap = text.charCodeAt(6);
+    const ap = text.charCodeAt(at + 6);
     if (
       n === 8 &&
-      text.charCodeAt(5) === 32 &&
-      text.charCodeAt(7) === 77 &&
+      text.charCodeAt(at + 5) === 32 &&
+      text.charCodeAt(at + 7) === 77 &&
       (ap === 65 || ap === 80)
     ) {
       if (h >= 1 && h <= 12 && mi >= 0 && mi <= 59) {
@@ -47,7 +52,7 @@ export function clockSeconds(text: string): number {
       }
     }
   }
-  const c = parseClockTime(text, null);
+  const c = parseClockTime(at === 0 ? text : text.slice(at), null);
   return c ? c.h * 3600 + c.mi * 60 + c.s : -1;
 }
 
@@ -55,9 +60,11 @@ export function clockSeconds(text: string): number {
 function dateOrderOf(lines: LineCursor, time: number): DateOrder {
   let clock12 = false;
   const cell: (string | undefined)[] = [];
+  // One array for every line: the cursor compiles its pattern anew for a new one.
+  const cols = [time];
   while (lines.advance()) {
     if (lines.isEmpty) continue;
-    lines.fields([time], time, cell);
+    lines.fields(cols, time, cell);
     const stamp = cell[0]?.trim() ?? "";
     if (stamp.includes("AM") || stamp.includes("PM")) clock12 = true;
     const r = LEAD.exec(stamp);
@@ -124,10 +131,13 @@ export function parseLibreView(text: string): Reading[] {
     if (v === undefined) continue;
     const stamp = cells[3]?.trim() ?? "";
     // A day's stamps share their date: it is read once per run of them.
-    const cut = stamp.indexOf(" ");
-    const day = cut < 0 ? "" : stamp.slice(0, cut);
-    if (day !== dateText) [dateText, date] = [day, parseLocalDate(day, order, null)];
-    const clock = date ? clockSeconds(stamp.slice(cut + 1)) : -1;
+    let cut = dateText.length;
+    if (cut === 0 || stamp.charCodeAt(cut) !== 32 || !stamp.startsWith(dateText)) {
+      cut = stamp.indexOf(" ");
+      const day = cut < 0 ? "" : stamp.slice(0, cut);
+      if (day !== dateText) [dateText, date] = [day, parseLocalDate(day, order, null)];
+    }
+    const clock = date ? clockAt(stamp, cut + 1) : -1;
     const t =
       date && clock >= 0
         ? local(

@@ -1,7 +1,7 @@
 // Tandem Source: the CGM file of the export's ZIP, one table under a one-line header.
-import { localClock, parseIsoTime, type Reading } from "../../core/index.ts";
+import { localClock, type Reading } from "../../core/index.ts";
 import { dedupe } from "../readings.ts";
-import { cellNumber, csvRow, exportMgdl, LineCursor } from "./csv.ts";
+import { cellNumber, csvRow, isoStamp, exportMgdl, LineCursor } from "./csv.ts";
 
 export function parseTandem(text: string): Reading[] {
   const lines = new LineCursor(text);
@@ -34,7 +34,7 @@ export function parseTandem(text: string): Reading[] {
     if (!(n > 0)) continue;
     const v = exportMgdl(n, mmol);
     if (v === undefined) continue;
-    const t = parseIsoTime(stamp ?? "", NaN, local);
+    const t = isoStamp(stamp ?? "", local);
     if (Number.isNaN(t)) continue;
     out.push({ t, v });
   }
