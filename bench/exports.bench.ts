@@ -7,7 +7,7 @@ import { parseLibreView } from "../src/report/exports/libreview.ts";
 import { parseTandem } from "../src/report/exports/tandem.ts";
 import { parseTidepool } from "../src/report/exports/tidepool.ts";
 import { readWorkbook } from "../src/report/exports/xlsx.ts";
-import { makeXlsx } from "../tools/workbook.ts";
+import { makeXlsx, TIDEPOOL_CGM_HEAD as CGM_HEAD } from "../tools/workbook.ts";
 import { existsSync } from "node:fs";
 import { median, row, timeMedian, timeMedianAsync } from "./util.ts";
 
@@ -95,22 +95,6 @@ for (const [name, text, parse] of [
   );
 }
 
-const CGM_HEAD = [
-  "Zulu Time",
-  "Local Time",
-  "Device Time",
-  "Tidepool Data Type",
-  "Value",
-  "Units",
-  "Timezone Offset",
-  "Conversion Offset",
-  "Clock Drift Offset",
-  "Device Id",
-  "Id",
-  "Upload Id",
-  "Payload",
-  "Annotations",
-];
 const book = await makeXlsx([
   { name: "EXPORT ERROR", state: "veryHidden", rows: [["Export incomplete"]] },
   {

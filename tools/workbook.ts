@@ -1,11 +1,29 @@
 // Writes small xlsx workbooks for the tests and the bench: a ZIP of deflated XML parts, as a
 // spreadsheet program saves them (shared strings, cell references, sheet states in workbook.xml).
 
+/** The columns of a Tidepool export's CGM sheet, in the order Tidepool writes them. */
+export const TIDEPOOL_CGM_HEAD = [
+  "Zulu Time",
+  "Local Time",
+  "Device Time",
+  "Tidepool Data Type",
+  "Value",
+  "Units",
+  "Timezone Offset",
+  "Conversion Offset",
+  "Clock Drift Offset",
+  "Device Id",
+  "Id",
+  "Upload Id",
+  "Payload",
+  "Annotations",
+] as const;
+
 export interface SheetSpec {
   name: string;
   state?: "visible" | "hidden" | "veryHidden";
   /** Rows of cells; null leaves a cell out. A Date is written as a serial day number. */
-  rows: (string | number | boolean | Date | null)[][];
+  rows: readonly (readonly (string | number | boolean | Date | null)[])[];
 }
 
 const esc = (s: string) =>

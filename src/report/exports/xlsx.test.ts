@@ -1,27 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { makeXlsx, zipOf } from "../../../tools/workbook.ts";
+import { makeXlsx, TIDEPOOL_CGM_HEAD as CGM_HEAD, zipOf } from "../../../tools/workbook.ts";
 import { parseTidepool } from "./tidepool.ts";
 import { readWorkbook } from "./xlsx.ts";
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) =>
   new Date(y, mo - 1, d, h, mi, s).getTime();
 
-const CGM_HEAD = [
-  "Zulu Time",
-  "Local Time",
-  "Device Time",
-  "Tidepool Data Type",
-  "Value",
-  "Units",
-  "Timezone Offset",
-  "Conversion Offset",
-  "Clock Drift Offset",
-  "Device Id",
-  "Id",
-  "Upload Id",
-  "Payload",
-  "Annotations",
-];
 const cgmRow = (local: Date, value: number, units = "mg/dL") => [
   "2026-07-08T16:00:00.000Z",
   local,
