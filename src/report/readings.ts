@@ -96,6 +96,47 @@ function isoMomentInto(s: unknown, into: Float64Array, at: number): void {
 }
 
 /**
+ * Readings gathered as two growing columns, a moment and a whole mg/dL value each, in arrival
+ * order; `readings()` sorts and thins them exactly as `dedupe` does a list of the same Readings.
+ * A Reading object is made only for what is kept: a parser that made one per row would spend
+ * more on making and collecting them than on reading its text.
+ */
+export class ReadingColumns {
+  times: Float64Array;
+  /** Whole mg/dL from 1 to MAX_MGDL. */
+  values: Uint16Array;
+  n = 0;
+
+  constructor(capacity = 1024) {
+    this.times = new Float64Array(capacity);
+    this.values = new Uint16Array(capacity);
+  }
+
+  /** Room for `more` beyond the n already held. */
+  reserve(more: number): void {
+    const need = this.n + more;
+    if (need <= this.times.length) return;
+    const size = Math.max(need, 2 * this.times.length);
+    const t = new Float64Array(size);
+    const v = new Uint16Array(size);
+    t.set(this.times.subarray(0, this.n));
+    v.set(this.values.subarray(0, this.n));
+    this.times = t;
+    this.values = v;
+  }
+
+  push(t: number, v: number): void {
+    if (this.n === this.times.length) this.reserve(1);
+    this.times[this.n] = t;
+    this.values[this.n++] = v;
+  }
+
+  readings(): Reading[] {
+    return sortAndThin(this.times, this.values, this.n);
+  }
+}
+
+/**
  * Glucose entries reduced to a moment and a value as they come, in arrival order, so a long pull
  * holds two numbers per reading instead of every page's documents. `readings()` sorts and thins
  * what was added as `parseNightscout` does one list of the same entries.
@@ -106,25 +147,13 @@ export interface EntryColumns {
 }
 
 export function entryColumns(capacity = 0): EntryColumns {
-  let times = new Float64Array(capacity);
-  // Whole mg/dL from 1 to MAX_MGDL.
-  let values = new Uint16Array(capacity);
-  let n = 0;
+  const columns = new ReadingColumns(capacity);
   return {
     add(entries) {
-      const need = n + entries.length;
-      if (need > times.length) {
-        const size = Math.max(need, 2 * times.length);
-        const t = new Float64Array(size);
-        const v = new Uint16Array(size);
-        t.set(times.subarray(0, n));
-        v.set(values.subarray(0, n));
-        times = t;
-        values = v;
-      }
-      n = readEntries(entries, times, values, n);
+      columns.reserve(entries.length);
+      columns.n = readEntries(entries, columns.times, columns.values, columns.n);
     },
-    readings: () => sortAndThin(times, values, n),
+    readings: () => columns.readings(),
   };
 }
 

@@ -5,12 +5,13 @@
 import {
   localClock,
   localTime,
+  parseDecimal,
   type CareLinkResult,
   type LocalClock,
   type Reading,
 } from "../../core/index.ts";
-import { dedupe } from "../readings.ts";
-import { cellNumber, csvRow, exportMgdl, LineCursor } from "./csv.ts";
+import { ReadingColumns } from "../readings.ts";
+import { csvRow, exportMgdl, LineCursor, numberIn } from "./csv.ts";
 
 /** The number written by `len` digits of `s` from `at`, or -1 when one is not a digit. */
 function digits(s: string, at: number, len: number): number {
@@ -32,17 +33,30 @@ export function parseCareLinkDate(
   time: string,
   local: LocalClock = localTime,
 ): number {
+  return careLinkStampIn(date, 0, date.length, time, 0, time.length, local);
+}
+
+/** `parseCareLinkDate` of the date at d[da, db) and the time at t[ta, tb), read in place. */
+function careLinkStampIn(
+  d: string,
+  da: number,
+  db: number,
+  t: string,
+  ta: number,
+  tb: number,
+  local: LocalClock,
+): number {
   // Read by position rather than by a pattern: a 90-day export has 130,000 of these.
-  if (date.length !== 10 || date[4] !== "/" || date[7] !== "/") return NaN;
-  if (time.length !== 8 || time[2] !== ":" || time[5] !== ":") return NaN;
-  const y = digits(date, 0, 4);
-  const mo = digits(date, 5, 2);
-  const d = digits(date, 8, 2);
-  const h = digits(time, 0, 2);
-  const mi = digits(time, 3, 2);
-  const sec = digits(time, 6, 2);
-  if (y < 0 || mo < 0 || d < 0 || h < 0 || mi < 0 || sec < 0) return NaN;
-  return local(y, mo, d, h, mi, sec);
+  if (db - da !== 10 || d.charCodeAt(da + 4) !== 47 || d.charCodeAt(da + 7) !== 47) return NaN;
+  if (tb - ta !== 8 || t.charCodeAt(ta + 2) !== 58 || t.charCodeAt(ta + 5) !== 58) return NaN;
+  const y = digits(d, da, 4);
+  const mo = digits(d, da + 5, 2);
+  const day = digits(d, da + 8, 2);
+  const h = digits(t, ta, 2);
+  const mi = digits(t, ta + 3, 2);
+  const sec = digits(t, ta + 6, 2);
+  if (y < 0 || mo < 0 || day < 0 || h < 0 || mi < 0 || sec < 0) return NaN;
+  return local(y, mo, day, h, mi, sec);
 }
 
 interface Section {
@@ -75,10 +89,9 @@ export function parseCareLink(text: string): CareLinkResult {
   lines.advance();
   const is780 = /minimed 780g/i.test(lines.line()) || /minimed 780g/i.test(text.slice(0, 2000));
   lines.rewind();
-  const out: Reading[] = [];
+  const out = new ReadingColumns();
   const local = localClock();
   let section: Section | null = null;
-  const cells: (string | undefined)[] = [];
   while (lines.advance()) {
     if (lines.isEmpty) continue;
     if (lines.startsWith("Index,") || lines.startsWith("Index;")) {
@@ -89,16 +102,22 @@ export function parseCareLink(text: string): CareLinkResult {
     if (!section || section.glucose < 0 || section.date < 0 || lines.startsWith("-------")) {
       continue;
     }
-    lines.fields(section.cols, section.last, cells, section.sep);
-    const [cell, date, time] = cells;
-    if (cell === undefined || cell === "") continue;
-    const n = cellNumber(section.sep === ";" ? cell.replace(",", ".") : cell);
+    lines.spans(section.cols, section.last, section.sep);
+    const { src, from, to } = lines;
+    const [a, b] = [from[0]!, to[0]!];
+    if (a < 0 || a === b) continue;
+    // Digits alone read the same with either decimal mark; anything else goes the long way.
+    let n = numberIn(src, a, b);
+    if (Number.isNaN(n) && section.sep === ";") n = parseDecimal(src.slice(a, b).replace(",", "."));
     if (!(n > 0)) continue;
     const v = exportMgdl(n, section.mmol);
     if (v === undefined) continue;
-    const t = parseCareLinkDate(date ?? "", time ?? "", local);
+    const t =
+      from[1]! < 0 || from[2]! < 0
+        ? NaN
+        : careLinkStampIn(src, from[1]!, to[1]!, src, from[2]!, to[2]!, local);
     if (Number.isNaN(t)) continue;
-    out.push({ t, v });
+    out.push(t, v);
   }
-  return { readings: dedupe(out), is780 };
+  return { readings: out.readings(), is780 };
 }

@@ -1,7 +1,7 @@
 // Dexcom Clarity CSV: one table under a one-line header; only "EGV" rows are readings.
 import { localClock, type Reading } from "../../core/index.ts";
-import { dedupe } from "../readings.ts";
-import { cellNumber, csvRow, isoStamp, exportMgdl, LineCursor } from "./csv.ts";
+import { ReadingColumns } from "../readings.ts";
+import { csvRow, exportMgdl, isoStampIn, LineCursor, numberIn, textIs } from "./csv.ts";
 
 // The sensor's range ends: the export writes the word, and the report counts them at its edges.
 const HIGH = 401;
@@ -23,28 +23,27 @@ export function parseClarity(text: string): Reading[] {
     else if (h === "glucose value (mmol/l)") [glucose, mmol] = [i, true];
   });
   if (time < 0 || event < 0 || glucose < 0) return [];
-  const out: Reading[] = [];
+  const out = new ReadingColumns();
   const local = localClock();
   const cols = [glucose, event, time];
   const last = Math.max(...cols);
-  const cells: (string | undefined)[] = [];
   while (lines.advance()) {
     if (lines.isEmpty) continue;
-    lines.fields(cols, last, cells);
-    const [cell, kind, stamp] = cells;
-    if (cell === undefined || kind !== "EGV") continue;
+    lines.spans(cols, last);
+    const { src, from, to } = lines;
+    if (from[0]! < 0 || from[1]! < 0 || !textIs(src, from[1]!, to[1]!, "EGV")) continue;
     let v: number | undefined;
-    if (cell === "High") v = HIGH;
-    else if (cell === "Low") v = LOW;
+    if (textIs(src, from[0]!, to[0]!, "High")) v = HIGH;
+    else if (textIs(src, from[0]!, to[0]!, "Low")) v = LOW;
     else {
-      const n = cellNumber(cell);
+      const n = numberIn(src, from[0]!, to[0]!);
       if (!(n > 0)) continue;
       v = exportMgdl(n, mmol);
     }
     if (v === undefined) continue;
-    const t = isoStamp(stamp ?? "", local);
+    const t = from[2]! < 0 ? NaN : isoStampIn(src, from[2]!, to[2]!, local);
     if (Number.isNaN(t)) continue;
-    out.push({ t, v });
+    out.push(t, v);
   }
-  return dedupe(out);
+  return out.readings();
 }

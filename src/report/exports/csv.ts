@@ -75,19 +75,29 @@ export function exportMgdl(value: number, isMmol: boolean): number | undefined {
 }
 
 /**
- * `parseDecimal(cell)`: a cell of plain digits, what nearly every export row holds, read without
- * the trim and the pattern.
+ * `parseDecimal(s.slice(from, to))`: a cell of plain digits, what nearly every export row holds,
+ * read in place without the trim and the pattern.
  */
-export function cellNumber(cell: string): number {
-  const n = cell.length;
-  if (n === 0 || n > 15) return parseDecimal(cell);
+export function numberIn(s: string, from: number, to: number): number {
+  const n = to - from;
+  if (n === 0 || n > 15) return parseDecimal(s.slice(from, to));
   let x = 0;
-  for (let i = 0; i < n; i++) {
-    const c = cell.charCodeAt(i) - 48;
-    if (!(c >= 0 && c <= 9)) return parseDecimal(cell);
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (!(c >= 0 && c <= 9)) return parseDecimal(s.slice(from, to));
     x = x * 10 + c;
   }
   return x;
+}
+
+/** `s.slice(from, to) === word`, without the slice. */
+export function textIs(s: string, from: number, to: number, word: string): boolean {
+  return to - from === word.length && s.startsWith(word, from);
+}
+
+/** Whether a UTF-16 unit is one that `String.prototype.trim` removes. */
+export function isBlank(c: number): boolean {
+  return c === 32 || (c >= 9 && c <= 13) || (c > 127 && /\s/.test(String.fromCharCode(c)));
 }
 
 const two = (s: string, at: number) => {
@@ -97,25 +107,25 @@ const two = (s: string, at: number) => {
 };
 
 /**
- * `parseIsoTime(text, NaN, local)`. The form every Clarity and Tandem row holds,
- * "2026-01-02T03:04:05" with no zone, is read by position here.
+ * `parseIsoTime(s.slice(from, to), NaN, local)`. The form every Clarity and Tandem row holds,
+ * "2026-01-02T03:04:05" with no zone, is read in place by position.
  */
-export function isoStamp(text: string, local: LocalClock): number {
+export function isoStampIn(s: string, from: number, to: number, local: LocalClock): number {
   if (
-    text.length === 19 &&
-    text.charCodeAt(4) === 45 &&
-    text.charCodeAt(7) === 45 &&
-    text.charCodeAt(10) === 84 &&
-    text.charCodeAt(13) === 58 &&
-    text.charCodeAt(16) === 58
+    to - from === 19 &&
+    s.charCodeAt(from + 4) === 45 &&
+    s.charCodeAt(from + 7) === 45 &&
+    s.charCodeAt(from + 10) === 84 &&
+    s.charCodeAt(from + 13) === 58 &&
+    s.charCodeAt(from + 16) === 58
   ) {
-    const hi = two(text, 0);
-    const lo = two(text, 2);
-    const mo = two(text, 5);
-    const d = two(text, 8);
-    const h = two(text, 11);
-    const mi = two(text, 14);
-    const sec = two(text, 17);
+    const hi = two(s, from);
+    const lo = two(s, from + 2);
+    const mo = two(s, from + 5);
+    const d = two(s, from + 8);
+    const h = two(s, from + 11);
+    const mi = two(s, from + 14);
+    const sec = two(s, from + 17);
     if (hi >= 0 && lo >= 0 && mo >= 1 && mo <= 12 && d >= 1 && h >= 0 && h <= 23) {
       const y = hi * 100 + lo;
       if (d <= daysInMonth(y, mo) && mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59) {
@@ -123,7 +133,7 @@ export function isoStamp(text: string, local: LocalClock): number {
       }
     }
   }
-  return parseIsoTime(text, NaN, local);
+  return parseIsoTime(s.slice(from, to), NaN, local);
 }
 
 interface Picker {
@@ -135,20 +145,28 @@ interface Picker {
 }
 
 /**
- * The lines of a whole text one at a time, exactly as `textLines` gives them, and chosen fields
- * of the current line exactly as `csvRow` gives them, without building every line and every field
- * of a file: a 90-day one-minute export has 130,000 lines, of which each parser wants three or
- * four fields.
+ * The lines of a whole text one at a time, exactly as `textLines` gives them, and where chosen
+ * fields of the current line lie, exactly as `csvRow` gives them, without building every line and
+ * every field of a file: a 90-day one-minute export has 130,000 lines, of which each parser wants
+ * three or four fields, and reads those in place.
  */
 export class LineCursor {
   /** The current line is text[start, end), its line end left out. */
   start = 0;
   end = 0;
+  /**
+   * After `spans`: wanted field k is src.slice(from[k], to[k]), or the line has no such field
+   * when from[k] < 0. src is the text itself, unless a field held quoting to undo.
+   */
+  src = "";
+  from = new Int32Array(0);
+  to = new Int32Array(0);
   private next = 0;
   private quote = -1;
   private picker: Picker | null = null;
 
   constructor(private readonly text: string) {
+    this.src = text;
     this.rewind();
   }
 
@@ -196,77 +214,105 @@ export class LineCursor {
     return this.text.slice(this.start, this.end);
   }
 
-  /**
-   * `csvRow(line, sep)[cols[k]]` into out[k] for each k: undefined where the line has no such
-   * field. `last` is the largest of cols.
-   */
+  /** `csvRow(line, sep)[cols[k]]` into out[k] for each k, as `spans` finds them. */
   fields(cols: readonly number[], last: number, out: (string | undefined)[], sep = ","): void {
+    this.spans(cols, last, sep);
+    const { src, from, to } = this;
+    for (let k = 0; k < cols.length; k++) {
+      out[k] = from[k]! < 0 ? undefined : src.slice(from[k], to[k]);
+    }
+  }
+
+  /**
+   * Where `csvRow(line, sep)[cols[k]]` lies, for each k, into src, from and to. `last` is the
+   * largest of cols.
+   */
+  spans(cols: readonly number[], last: number, sep = ","): void {
     const { text, start, end } = this;
+    const { slot, twins } = this.pickerFor(cols, last);
+    const { from, to } = this;
+    for (let k = 0; k < from.length; k++) from[k] = -1;
+    this.src = text;
     if (this.quote < start && this.quote !== -2) {
       const q = text.indexOf('"', start);
       this.quote = q < 0 ? -2 : q;
     }
     if (this.quote !== -2 && this.quote < end) {
-      if (this.quotedFields(cols, last, out, sep)) return;
-      const cells = csvRow(this.line(), sep);
-      for (let k = 0; k < cols.length; k++) out[k] = cols[k]! < 0 ? undefined : cells[cols[k]!];
-      return;
+      if (!this.quotedSpans(slot, last, sep)) this.unquotedCopy(cols, sep);
+    } else {
+      // Each separator found by the native search: far cheaper than a walk over the characters
+      // on wide lines.
+      let f = 0;
+      let at = start;
+      const sc = sep.charCodeAt(0);
+      for (;;) {
+        // Runs of empty fields are common in wide exports: no search for those.
+        let i = at < end && text.charCodeAt(at) === sc ? at : text.indexOf(sep, at);
+        if (i < 0 || i > end) i = end;
+        const k = slot[f]!;
+        if (k >= 0) {
+          from[k] = at;
+          to[k] = i;
+          if (f === last || i === end) break;
+        } else if (i === end) break;
+        f++;
+        at = i + 1;
+      }
     }
-    // Each separator found by the native search: far cheaper than a walk over the characters on
-    // wide lines, and it allocates only the wanted fields.
-    for (let k = 0; k < cols.length; k++) out[k] = undefined;
-    const { slot, twins } = this.pickerFor(cols, last);
-    let f = 0;
-    let from = start;
-    const sc = sep.charCodeAt(0);
-    for (;;) {
-      // Runs of empty fields are common in wide exports: no search for those.
-      let i = from < end && text.charCodeAt(from) === sc ? from : text.indexOf(sep, from);
-      if (i < 0 || i > end) i = end;
-      const k = slot[f]!;
-      if (k >= 0) {
-        out[k] = text.slice(from, i);
-        if (f === last || i === end) break;
-      } else if (i === end) break;
-      f++;
-      from = i + 1;
+    for (let j = 0; j < twins.length; j++) {
+      const k = twins[j]!;
+      const first = slot[cols[k]!]!;
+      from[k] = from[first]!;
+      to[k] = to[first]!;
     }
-    for (let k = 0; k < twins.length; k++) out[twins[k]!] = out[slot[cols[twins[k]!]!]!];
   }
 
   /**
    * Newer exports quote every field ("a","b",…). When each field up to the last wanted one is a
    * quoted text without a quote inside, the fields lie between the quotes; false otherwise.
    */
-  private quotedFields(
-    cols: readonly number[],
-    last: number,
-    out: (string | undefined)[],
-    sep: string,
-  ): boolean {
-    const { text, start, end } = this;
+  private quotedSpans(slot: Int32Array, last: number, sep: string): boolean {
+    const { text, start, end, from, to } = this;
     const sc = sep.charCodeAt(0);
-    let from = start + 1;
+    let at = start + 1;
     if (text.charCodeAt(start) !== 34) return false;
-    for (let k = 0; k < cols.length; k++) out[k] = undefined;
-    const { slot, twins } = this.pickerFor(cols, last);
     for (let f = 0; f <= last; f++) {
-      // Fields are short: a walk to the closing quote beats a native search's call.
-      let close = from;
-      while (close < end && text.charCodeAt(close) !== 34) close++;
-      if (close >= end) return false;
+      // Empty and very short fields are common: a few steps find their closing quote sooner than
+      // a native search's call, which wins beyond that.
+      let close = at;
+      while (close < at + 3 && close < end && text.charCodeAt(close) !== 34) close++;
+      if (close === at + 3) close = text.indexOf('"', close);
+      if (close < 0 || close >= end) return false;
       const after = close + 1;
       const more = after < end && text.charCodeAt(after) === sc;
       if (!more && after !== end) return false;
       const k = slot[f]!;
-      if (k >= 0) out[k] = text.slice(from, close);
-      // The line ends here: wanted fields after it stay undefined.
-      if (!more) break;
+      if (k >= 0) {
+        from[k] = at;
+        to[k] = close;
+      }
+      // The line ends here: wanted fields after it stay absent.
+      if (!more) return true;
       if (text.charCodeAt(after + 1) !== 34 || after + 1 >= end) return false;
-      from = after + 2;
+      at = after + 2;
     }
-    for (let k = 0; k < twins.length; k++) out[twins[k]!] = out[slot[cols[twins[k]!]!]!];
     return true;
+  }
+
+  /** Any other quoting: the line's fields undone by `csvRow`, the wanted ones copied side by side. */
+  private unquotedCopy(cols: readonly number[], sep: string): void {
+    const cells = csvRow(this.line(), sep);
+    const { from, to } = this;
+    for (let k = 0; k < from.length; k++) from[k] = -1;
+    let src = "";
+    for (let k = 0; k < cols.length; k++) {
+      const cell = cols[k]! < 0 ? undefined : cells[cols[k]!];
+      if (cell === undefined) continue;
+      from[k] = src.length;
+      src += cell;
+      to[k] = src.length;
+    }
+    this.src = src;
   }
 
   private pickerFor(cols: readonly number[], last: number): Picker {
@@ -281,6 +327,8 @@ export class LineCursor {
     });
     const picker = { cols, slot, twins };
     this.picker = picker;
+    this.from = new Int32Array(cols.length);
+    this.to = new Int32Array(cols.length);
     return picker;
   }
 }

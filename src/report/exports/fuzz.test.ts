@@ -11,7 +11,7 @@ import {
   type Workbook,
 } from "../../core/index.ts";
 import { parseCareLink } from "./carelink.ts";
-import { cellNumber, csvRow, isoStamp, LineCursor, textLines } from "./csv.ts";
+import { csvRow, isBlank, isoStampIn, LineCursor, numberIn, textLines } from "./csv.ts";
 import { parseClarity } from "./clarity.ts";
 import { clockSeconds, parseLibreView } from "./libreview.ts";
 import { parseTandem } from "./tandem.ts";
@@ -249,8 +249,11 @@ describe("LineCursor", () => {
   });
 });
 
-describe("cellNumber", () => {
-  it("reads every text exactly as parseDecimal does", () => {
+// The in-place readers see a cell inside a longer text: what lies around it must not leak in.
+const around = fc.tuple(fc.string({ maxLength: 3 }), fc.string({ maxLength: 3 }));
+
+describe("numberIn", () => {
+  it("reads every cell exactly as parseDecimal does", () => {
     const piece = fc.constantFrom("0", "7", "12", "099", ".", ",", "-", "+", "e", " ", "x", "");
     const cell = fc.oneof(
       fc.array(piece, { maxLength: 8 }).map((xs) => xs.join("")),
@@ -258,11 +261,22 @@ describe("cellNumber", () => {
       fc.string({ maxLength: 12 }),
     );
     fc.assert(
-      fc.property(cell, (s) => {
-        expect(Object.is(cellNumber(s), parseDecimal(s))).toBe(true);
+      fc.property(cell, around, (s, [before, after]) => {
+        const text = before + s + after;
+        const n = numberIn(text, before.length, before.length + s.length);
+        expect(Object.is(n, parseDecimal(s))).toBe(true);
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe("isBlank", () => {
+  it("is exactly what trim removes, for every UTF-16 unit", () => {
+    for (let c = 0; c < 0x10000; c++) {
+      const ch = String.fromCharCode(c);
+      if (isBlank(c) !== (ch.trim() === "")) throw new Error(`U+${c.toString(16)}`);
+    }
   });
 });
 
@@ -306,7 +320,7 @@ describe("clockSeconds", () => {
   });
 });
 
-describe("isoStamp", () => {
+describe("isoStampIn", () => {
   it("reads every text exactly as parseIsoTime does", () => {
     const n2 = (max: number) => fc.integer({ min: 0, max }).map((x) => String(x).padStart(2, "0"));
     const stamp = fc
@@ -324,8 +338,10 @@ describe("isoStamp", () => {
     const cell = fc.oneof(stamp, fc.string({ maxLength: 20 }));
     const local = localClock();
     fc.assert(
-      fc.property(cell, (s) => {
-        expect(isoStamp(s, local)).toBe(parseIsoTime(s, NaN, local));
+      fc.property(cell, around, (s, [before, after]) => {
+        const text = before + s + after;
+        const t = isoStampIn(text, before.length, before.length + s.length, local);
+        expect(t).toBe(parseIsoTime(s, NaN, local));
       }),
       { numRuns: 3000 },
     );

@@ -11,8 +11,8 @@ import {
   type DateOrder,
   type Reading,
 } from "../../core/index.ts";
-import { dedupe } from "../readings.ts";
-import { cellNumber, csvRow, exportMgdl, LineCursor } from "./csv.ts";
+import { ReadingColumns } from "../readings.ts";
+import { csvRow, exportMgdl, isBlank, LineCursor, numberIn, textIs } from "./csv.ts";
 
 const HISTORIC = "0";
 const SCAN = "1";
@@ -29,12 +29,12 @@ const d2 = (s: string, at: number) => {
  * ("08:43 PM", "20:43") are read by position: a 90-day file holds 130,000 of them.
  */
 export function clockSeconds(text: string): number {
-  return clockAt(text, 0);
+  return clockIn(text, 0, text.length);
 }
 
-/** `clockSeconds(text.slice(at))`, without the slice. */
-function clockAt(text: string, at: number): number {
-  const n = text.length - at;
+/** `clockSeconds(text.slice(at, end))`, without the slice. */
+function clockIn(text: string, at: number, end: number): number {
+  const n = end - at;
   if ((n === 5 || n === 8) && text.charCodeAt(at + 2) === 58) {
     let h = d2(text, at);
     const mi = d2(text, at + 3);
@@ -52,8 +52,16 @@ function clockAt(text: string, at: number): number {
       }
     }
   }
-  const c = parseClockTime(at === 0 ? text : text.slice(at), null);
+  const c = parseClockTime(at === 0 && end === text.length ? text : text.slice(at, end), null);
   return c ? c.h * 3600 + c.mi * 60 + c.s : -1;
+}
+
+/** `s.slice(from, to).trim() === word`, without the slice; false for an absent field. */
+function isTrimmed(s: string, from: number, to: number, word: string): boolean {
+  if (from < 0) return false;
+  while (from < to && isBlank(s.charCodeAt(from))) from++;
+  while (to > from && isBlank(s.charCodeAt(to - 1))) to--;
+  return textIs(s, from, to, word);
 }
 
 /** Day first unless some stamp can only be month first, or, when none decides, AM/PM is seen. */
@@ -108,36 +116,46 @@ export function parseLibreView(text: string): Reading[] {
   lines.seek(body);
 
   const local = localClock();
-  const historics: Reading[] = [];
-  const scans: Reading[] = [];
+  const historics = new ReadingColumns();
+  const scans = new ReadingColumns();
   const cols = [historic, type, scan, time];
   const last = Math.max(...cols);
-  const cells: (string | undefined)[] = [];
   let dateText = "";
   let date: CivilDate | null = null;
   while (lines.advance()) {
     if (lines.isEmpty) continue;
-    lines.fields(cols, last, cells);
-    if (cells[0] === undefined) continue;
-    const kind = cells[1]?.trim();
-    let cell: string | undefined;
-    let into: Reading[];
-    if (kind === HISTORIC) [cell, into] = [cells[0], historics];
-    else if (kind === SCAN && scan >= 0) [cell, into] = [cells[2], scans];
+    lines.spans(cols, last);
+    const { src, from, to } = lines;
+    if (from[0]! < 0) continue;
+    let k: number;
+    let into: ReadingColumns;
+    if (isTrimmed(src, from[1]!, to[1]!, HISTORIC)) [k, into] = [0, historics];
+    else if (scan >= 0 && isTrimmed(src, from[1]!, to[1]!, SCAN)) [k, into] = [2, scans];
     else continue;
-    const n = cell === undefined ? NaN : cellNumber(cell);
+    const n = from[k]! < 0 ? NaN : numberIn(src, from[k]!, to[k]!);
     if (!(n > 0)) continue;
     const v = exportMgdl(n, mmol);
     if (v === undefined) continue;
-    const stamp = cells[3]?.trim() ?? "";
+    // The stamp, trimmed: [a, b) of src.
+    let a = from[3]!;
+    let b = to[3]!;
+    if (a < 0) a = b = 0;
+    while (a < b && isBlank(src.charCodeAt(a))) a++;
+    while (b > a && isBlank(src.charCodeAt(b - 1))) b--;
     // A day's stamps share their date: it is read once per run of them.
-    let cut = dateText.length;
-    if (cut === 0 || stamp.charCodeAt(cut) !== 32 || !stamp.startsWith(dateText)) {
-      cut = stamp.indexOf(" ");
-      const day = cut < 0 ? "" : stamp.slice(0, cut);
+    let cut = a + dateText.length;
+    if (
+      dateText.length === 0 ||
+      cut >= b ||
+      src.charCodeAt(cut) !== 32 ||
+      !src.startsWith(dateText, a)
+    ) {
+      cut = src.indexOf(" ", a);
+      if (cut >= b) cut = -1;
+      const day = cut < 0 ? "" : src.slice(a, cut);
       if (day !== dateText) [dateText, date] = [day, parseLocalDate(day, order, null)];
     }
-    const clock = date ? clockAt(stamp, cut + 1) : -1;
+    const clock = date ? clockIn(src, cut + 1, b) : -1;
     const t =
       date && clock >= 0
         ? local(
@@ -148,10 +166,10 @@ export function parseLibreView(text: string): Reading[] {
             Math.floor(clock / 60) % 60,
             clock % 60,
           )
-        : parseIsoTime(stamp, NaN, local);
+        : parseIsoTime(src.slice(a, b), NaN, local);
     if (Number.isNaN(t)) continue;
-    into.push({ t, v });
+    into.push(t, v);
   }
   // Scans are moments picked by hand: mixed in, they would weigh some times more than others.
-  return dedupe(historics.length > 0 ? historics : scans);
+  return (historics.n > 0 ? historics : scans).readings();
 }

@@ -1,7 +1,7 @@
 // Tandem Source: the CGM file of the export's ZIP, one table under a one-line header.
 import { localClock, type Reading } from "../../core/index.ts";
-import { dedupe } from "../readings.ts";
-import { cellNumber, csvRow, isoStamp, exportMgdl, LineCursor } from "./csv.ts";
+import { ReadingColumns } from "../readings.ts";
+import { csvRow, exportMgdl, isoStampIn, LineCursor, numberIn, textIs } from "./csv.ts";
 
 export function parseTandem(text: string): Reading[] {
   const lines = new LineCursor(text);
@@ -19,24 +19,23 @@ export function parseTandem(text: string): Reading[] {
     else if (h === "readings (mmol/l)") [glucose, mmol] = [i, true];
   });
   if (time < 0 || glucose < 0) return [];
-  const out: Reading[] = [];
+  const out = new ReadingColumns();
   const local = localClock();
   const cols = [glucose, description, time];
   const last = Math.max(...cols);
-  const cells: (string | undefined)[] = [];
   while (lines.advance()) {
     if (lines.isEmpty) continue;
-    lines.fields(cols, last, cells);
-    const [cell, kind, stamp] = cells;
-    if (cell === undefined) continue;
-    if (description >= 0 && kind !== "EGV") continue;
-    const n = cellNumber(cell);
+    lines.spans(cols, last);
+    const { src, from, to } = lines;
+    if (from[0]! < 0) continue;
+    if (description >= 0 && (from[1]! < 0 || !textIs(src, from[1]!, to[1]!, "EGV"))) continue;
+    const n = numberIn(src, from[0]!, to[0]!);
     if (!(n > 0)) continue;
     const v = exportMgdl(n, mmol);
     if (v === undefined) continue;
-    const t = isoStamp(stamp ?? "", local);
+    const t = from[2]! < 0 ? NaN : isoStampIn(src, from[2]!, to[2]!, local);
     if (Number.isNaN(t)) continue;
-    out.push({ t, v });
+    out.push(t, v);
   }
-  return dedupe(out);
+  return out.readings();
 }
