@@ -90,9 +90,20 @@ export function numberIn(s: string, from: number, to: number): number {
   return x;
 }
 
+/**
+ * `s.startsWith(word, at)` for the short words a parser looks for on every line: a position given
+ * to the native call makes it far slower than comparing a few characters here.
+ */
+export function hasAt(s: string, at: number, word: string): boolean {
+  const n = word.length;
+  if (at + n > s.length) return false;
+  for (let i = 0; i < n; i++) if (s.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
+  return true;
+}
+
 /** `s.slice(from, to) === word`, without the slice. */
 export function textIs(s: string, from: number, to: number, word: string): boolean {
-  return to - from === word.length && s.startsWith(word, from);
+  return to - from === word.length && hasAt(s, from, word);
 }
 
 /** Whether a UTF-16 unit is one that `String.prototype.trim` removes. */
@@ -142,6 +153,12 @@ interface Picker {
   slot: Int32Array;
   /** Each later k whose column an earlier k already reads. */
   twins: number[];
+  sep: string;
+  /**
+   * For each unwanted field, the separators that end it and every unwanted field after it up to
+   * the next wanted one: where the line holds exactly those, all of them are empty.
+   */
+  gaps: string[];
 }
 
 /**
@@ -207,7 +224,7 @@ export class LineCursor {
   }
 
   startsWith(prefix: string): boolean {
-    return this.end - this.start >= prefix.length && this.text.startsWith(prefix, this.start);
+    return this.end - this.start >= prefix.length && hasAt(this.text, this.start, prefix);
   }
 
   line(): string {
@@ -229,7 +246,7 @@ export class LineCursor {
    */
   spans(cols: readonly number[], last: number, sep = ","): void {
     const { text, start, end } = this;
-    const { slot, twins } = this.pickerFor(cols, last);
+    const { slot, twins, gaps } = this.pickerFor(cols, last, sep);
     const { from, to } = this;
     for (let k = 0; k < from.length; k++) from[k] = -1;
     this.src = text;
@@ -246,10 +263,16 @@ export class LineCursor {
       let at = start;
       const sc = sep.charCodeAt(0);
       for (;;) {
-        // Runs of empty fields are common in wide exports: no search for those.
+        const k = slot[f]!;
+        // Wide exports leave most fields empty: one native comparison steps over a run of them.
+        if (k < 0 && text.startsWith(gaps[f]!, at)) {
+          const n = gaps[f]!.length;
+          f += n;
+          at += n;
+          continue;
+        }
         let i = at < end && text.charCodeAt(at) === sc ? at : text.indexOf(sep, at);
         if (i < 0 || i > end) i = end;
-        const k = slot[f]!;
         if (k >= 0) {
           from[k] = at;
           to[k] = i;
@@ -280,8 +303,8 @@ export class LineCursor {
       // Empty and very short fields are common: a few steps find their closing quote sooner than
       // a native search's call, which wins beyond that.
       let close = at;
-      while (close < at + 3 && close < end && text.charCodeAt(close) !== 34) close++;
-      if (close === at + 3) close = text.indexOf('"', close);
+      while (close < at + 4 && close < end && text.charCodeAt(close) !== 34) close++;
+      if (close === at + 4) close = text.indexOf('"', close);
       if (close < 0 || close >= end) return false;
       const after = close + 1;
       const more = after < end && text.charCodeAt(after) === sc;
@@ -315,9 +338,9 @@ export class LineCursor {
     this.src = src;
   }
 
-  private pickerFor(cols: readonly number[], last: number): Picker {
+  private pickerFor(cols: readonly number[], last: number, sep: string): Picker {
     const p = this.picker;
-    if (p && p.cols === cols) return p;
+    if (p && p.cols === cols && p.sep === sep) return p;
     const slot = new Int32Array(last + 1).fill(-1);
     const twins: number[] = [];
     cols.forEach((c, k) => {
@@ -325,7 +348,14 @@ export class LineCursor {
       if (slot[c]! < 0) slot[c] = k;
       else twins.push(k);
     });
-    const picker = { cols, slot, twins };
+    const gaps = new Array<string>(last + 1).fill("");
+    const code = sep.charCodeAt(0);
+    for (let f = last - 1, run = 0; f >= 0; f--) {
+      run = slot[f]! < 0 ? run + 1 : 0;
+      // Made from character codes: a flat text, which the native comparison needs to be fast.
+      if (run > 0) gaps[f] = String.fromCharCode(...new Array<number>(run).fill(code));
+    }
+    const picker = { cols, slot, twins, sep, gaps };
     this.picker = picker;
     this.from = new Int32Array(cols.length);
     this.to = new Int32Array(cols.length);

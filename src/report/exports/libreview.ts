@@ -12,7 +12,7 @@ import {
   type Reading,
 } from "../../core/index.ts";
 import { ReadingColumns } from "../readings.ts";
-import { csvRow, exportMgdl, isBlank, LineCursor, numberIn, textIs } from "./csv.ts";
+import { csvRow, exportMgdl, hasAt, isBlank, LineCursor, numberIn, textIs } from "./csv.ts";
 
 const HISTORIC = "0";
 const SCAN = "1";
@@ -148,7 +148,7 @@ export function parseLibreView(text: string): Reading[] {
       dateText.length === 0 ||
       cut >= b ||
       src.charCodeAt(cut) !== 32 ||
-      !src.startsWith(dateText, a)
+      !hasAt(src, a, dateText)
     ) {
       cut = src.indexOf(" ", a);
       if (cut >= b) cut = -1;
