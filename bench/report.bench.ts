@@ -87,13 +87,13 @@ const sizes: [string, Entry[]][] = [
 
 for (const [name, doc] of sizes) {
   const readings = parseNightscout(doc);
-  const docFloor = timeMedian(() => entryFloor(doc), 15, 3);
+  const docFloor = timeMedian(() => entryFloor(doc), 15, 3, true);
   const floor = timeMedian(() => floorLoop(readings), 25, 5);
   console.log(`\n${name} -> ${readings.length} readings`);
   row("floor: one loop reading four fields of every entry", docFloor);
   row(
     "parseNightscout (parse and dedupe)",
-    timeMedian(() => parseNightscout(doc), 11, 2),
+    timeMedian(() => parseNightscout(doc), 11, 2, true),
     docFloor,
     "≤ 15× floor",
   );
@@ -112,11 +112,11 @@ for (const [name, doc] of sizes) {
 }
 
 const big = scrambled(sizes[1][1], 3);
-const bigFloor = timeMedian(() => entryFloor(big), 15, 3);
+const bigFloor = timeMedian(() => entryFloor(big), 15, 3, true);
 console.log("\n220,000 entries in scrambled order (several uploaders, merged pages)");
 row("floor: one loop reading four fields of every entry", bigFloor);
 row(
   "parseNightscout (parse, sort and dedupe)",
-  timeMedian(() => parseNightscout(big), 7, 1),
+  timeMedian(() => parseNightscout(big), 7, 1, true),
   bigFloor,
 );

@@ -8,10 +8,20 @@ export function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-export function timeMedian(fn: () => unknown, runs = 9, warmup = 2): number {
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+/**
+ * The median of `runs` timed runs after `warmup` untimed ones. With `collect`, the heap is
+ * collected before each timed run (the runner starts node with --expose-gc): over a large input
+ * held alive, such as 220,000 site documents, a full collection of an earlier run's leftovers
+ * lands in some runs and not others, and the same code measures ×1.5 apart from one process to
+ * the next. Each run still pays for the collections its own allocations cause.
+ */
+export function timeMedian(fn: () => unknown, runs = 9, warmup = 2, collect = false): number {
   for (let i = 0; i < warmup; i++) fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    if (collect) gc();
     const t0 = performance.now();
     fn();
     times.push(performance.now() - t0);

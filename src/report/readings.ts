@@ -197,29 +197,26 @@ export function parseNightscout(entries: unknown): Reading[] {
   return columns.readings();
 }
 
-// A Reading is made only for what is kept, already in its place: thinned once to count, then
-// again to fill, as an array made at its size costs far less to fill.
+// A Reading is made only for what is kept, straight into an array made at its largest size (far
+// cheaper to fill than one that grows), cut to what was kept at the end.
 function sortAndThin(times: Float64Array, values: Uint16Array, n: number): Reading[] {
-  const order = timeOrder(times, n);
-  let kept = 0;
+  // Sites send newest first: a list falling throughout is read backwards, with no order to build
+  // (it has no ties, so that is the stable order).
+  let falling = n > 1;
+  for (let i = 1; i < n && falling; i++) if (!(times[i] < times[i - 1])) falling = false;
+  const order = falling ? null : timeOrder(times, n);
+  const out = new Array<Reading>(n);
+  let w = 0;
   let lastT = -Infinity;
   for (let k = 0; k < n; k++) {
-    const t = times[order ? order[k] : k];
-    if (t - lastT > DEDUPE_MS) {
-      kept++;
-      lastT = t;
-    }
-  }
-  const out = new Array<Reading>(kept);
-  lastT = -Infinity;
-  for (let k = 0, w = 0; k < n; k++) {
-    const i = order ? order[k] : k;
+    const i = falling ? n - 1 - k : order ? order[k] : k;
     const t = times[i];
     if (t - lastT > DEDUPE_MS) {
       out[w++] = { t, v: values[i] };
       lastT = t;
     }
   }
+  out.length = w;
   return out;
 }
 
