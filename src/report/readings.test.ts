@@ -353,4 +353,18 @@ describe("entries read a page at a time", () => {
       { numRuns: 800 },
     );
   });
+
+  it("reads a newest-first list as a site sends it, a burst of one reading included", () => {
+    fc.assert(
+      fc.property(fc.array(moment, { minLength: 2, maxLength: 60 }), (ts) => {
+        // Falling throughout, then with one tie: the backward read and the sort must agree.
+        const falling = [...new Set(ts)].sort((a, b) => b - a);
+        for (const list of [falling, [...falling, falling[falling.length - 1]!]]) {
+          const entries = list.map((t, i) => ({ type: "sgv", sgv: 40 + i, dateString: iso(t) }));
+          expect(parseNightscout(entries)).toEqual(plainParse(entries));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
