@@ -71,6 +71,7 @@ export {
   daysInMonth,
   localTime,
   localClock,
+  WallClock,
   parseIsoTime,
   parseLocalDate,
   parseClockTime,

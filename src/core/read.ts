@@ -82,23 +82,53 @@ export type LocalClock = typeof localTime;
  * in which the zone's offset changes part-way is left to `localTime` whole. Make one per file
  * read: the device's zone may change between two reads, never within one.
  */
+export class WallClock {
+  private key = NaN;
+  private base = NaN;
+  private readonly one = new Float64Array(1);
+  /** `at` as a `LocalClock`, for readers that take one. */
+  readonly local: LocalClock = (y, mo, d, h, mi, s, ms) => this.at(y, mo, d, h, mi, s, ms);
+
+  at(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): number {
+    this.into(y, mo, d, h, mi, s, this.one, 0, ms);
+    return this.one[0]!;
+  }
+
+  /**
+   * `at(y, mo, d, h, mi, s, ms)` written into times[i]. A moment returned from a call that is
+   * not inlined is boxed, one allocation per row of a file; whole fields passed in and the moment
+   * written in place are not.
+   */
+  into(
+    y: number,
+    mo: number,
+    d: number,
+    h: number,
+    mi: number,
+    s: number,
+    times: Float64Array,
+    i: number,
+    ms = 0,
+  ): void {
+    if (mi >= 0 && mi <= 59 && s >= 0 && s <= 59 && ms >= 0 && ms <= 999) {
+      const k = ((y * 100 + mo) * 100 + d) * 100 + h;
+      if (k !== this.key) {
+        this.key = k;
+        this.base = localTime(y, mo, d, h);
+        if (localTime(y, mo, d, h, 59, 59) - this.base !== 3_599_000) this.base = NaN;
+      }
+      if (!Number.isNaN(this.base)) {
+        times[i] = this.base + mi * 60_000 + s * 1000 + ms;
+        return;
+      }
+    }
+    times[i] = localTime(y, mo, d, h, mi, s, ms);
+  }
+}
+
+/** `WallClock.at` as a function. */
 export function localClock(): LocalClock {
-  let key = NaN;
-  let base = NaN;
-  return (y, mo, d, h = 0, mi = 0, s = 0, ms = 0) => {
-    if (!(mi >= 0 && mi <= 59 && s >= 0 && s <= 59 && ms >= 0 && ms <= 999)) {
-      return localTime(y, mo, d, h, mi, s, ms);
-    }
-    const k = ((y * 100 + mo) * 100 + d) * 100 + h;
-    if (k !== key) {
-      key = k;
-      base = localTime(y, mo, d, h);
-      if (localTime(y, mo, d, h, 59, 59) - base !== 3_599_000) base = NaN;
-    }
-    return Number.isNaN(base)
-      ? localTime(y, mo, d, h, mi, s, ms)
-      : base + mi * 60_000 + s * 1000 + ms;
-  };
+  return new WallClock().local;
 }
 
 // --- ISO 8601 ------------------------------------------------------------------------------------

@@ -131,6 +131,19 @@ export class ReadingColumns {
     this.values[this.n++] = v;
   }
 
+  /**
+   * Room for one more, whose moment a reader then writes at times[n] (a moment passed or returned
+   * through a call is boxed, one allocation per row of a file); `keep(v)` then keeps it with its
+   * value when the moment is a number.
+   */
+  next(): void {
+    if (this.n === this.times.length) this.reserve(1);
+  }
+
+  keep(v: number): void {
+    if (!Number.isNaN(this.times[this.n]!)) this.values[this.n++] = v;
+  }
+
   readings(): Reading[] {
     return sortAndThin(this.times, this.values, this.n);
   }
@@ -197,27 +210,61 @@ export function parseNightscout(entries: unknown): Reading[] {
   return columns.readings();
 }
 
-// A Reading is made only for what is kept, straight into an array made at its largest size (far
-// cheaper to fill than one that grows), cut to what was kept at the end.
+// A Reading is made only for what is kept, already in its place: thinned once to count, then
+// again to fill, as an array made at its size costs far less to fill. Each long loop is a function
+// of its own: a loop is compiled while it runs, and code after it that had not yet run would
+// send the compiled loop back to the interpreter, on every call.
 function sortAndThin(times: Float64Array, values: Uint16Array, n: number): Reading[] {
   // Sites send newest first: a list falling throughout is read backwards, with no order to build
   // (it has no ties, so that is the stable order).
-  let falling = n > 1;
-  for (let i = 1; i < n && falling; i++) if (!(times[i] < times[i - 1])) falling = false;
-  const order = falling ? null : timeOrder(times, n);
-  const out = new Array<Reading>(n);
-  let w = 0;
+  const order = isFalling(times, n) ? FALLING : timeOrder(times, n);
+  const out = new Array<Reading>(countKept(times, order, n));
+  fillKept(out, times, values, order, n);
+  return out;
+}
+
+/** The order a falling list is read in: from its end. */
+const FALLING = new Uint32Array(0);
+
+function isFalling(times: Float64Array, n: number): boolean {
+  for (let i = 1; i < n; i++) if (!(times[i] < times[i - 1])) return false;
+  return n > 1;
+}
+
+/** The k-th position in time order: none given when the list already rises. */
+function nth(order: Uint32Array | null, k: number, n: number): number {
+  return order === null ? k : order === FALLING ? n - 1 - k : order[k];
+}
+
+function countKept(times: Float64Array, order: Uint32Array | null, n: number): number {
+  let kept = 0;
   let lastT = -Infinity;
   for (let k = 0; k < n; k++) {
-    const i = falling ? n - 1 - k : order ? order[k] : k;
+    const t = times[nth(order, k, n)];
+    if (t - lastT > DEDUPE_MS) {
+      kept++;
+      lastT = t;
+    }
+  }
+  return kept;
+}
+
+function fillKept(
+  out: Reading[],
+  times: Float64Array,
+  values: Uint16Array,
+  order: Uint32Array | null,
+  n: number,
+): void {
+  let lastT = -Infinity;
+  for (let k = 0, w = 0; k < n; k++) {
+    const i = nth(order, k, n);
     const t = times[i];
     if (t - lastT > DEDUPE_MS) {
       out[w++] = { t, v: values[i] };
       lastT = t;
     }
   }
-  out.length = w;
-  return out;
 }
 
 /**

@@ -2,14 +2,7 @@
 // own "Index" header. Sensor readings come from every section whose header names a sensor
 // glucose column; the column moves with the pump model, so it is found per section.
 // European exports separate fields with ";" and write decimal commas; each header says which.
-import {
-  localClock,
-  localTime,
-  parseDecimal,
-  type CareLinkResult,
-  type LocalClock,
-  type Reading,
-} from "../../core/index.ts";
+import { parseDecimal, WallClock, type CareLinkResult } from "../../core/index.ts";
 import { ReadingColumns } from "../readings.ts";
 import { csvRow, exportMgdl, LineCursor, numberIn } from "./csv.ts";
 
@@ -28,35 +21,36 @@ function digits(s: string, at: number, len: number): number {
  * CareLink's date ("2018/09/26") and time ("14:42:33") cells as local wall-clock time, or NaN.
  * Fields are not range-checked: one past its range carries into the next unit, as a calendar does.
  */
-export function parseCareLinkDate(
-  date: string,
-  time: string,
-  local: LocalClock = localTime,
-): number {
-  return careLinkStampIn(date, 0, date.length, time, 0, time.length, local);
+export function parseCareLinkDate(date: string, time: string): number {
+  const one = new Float64Array(1);
+  careLinkStampInto(date, 0, date.length, time, 0, time.length, new WallClock(), one, 0);
+  return one[0]!;
 }
 
-/** `parseCareLinkDate` of the date at d[da, db) and the time at t[ta, tb), read in place. */
-function careLinkStampIn(
+/** `parseCareLinkDate` of the date at d[da, db) and the time at t[ta, tb), into times[i]. */
+function careLinkStampInto(
   d: string,
   da: number,
   db: number,
   t: string,
   ta: number,
   tb: number,
-  local: LocalClock,
-): number {
+  clock: WallClock,
+  times: Float64Array,
+  i: number,
+): void {
+  times[i] = NaN;
   // Read by position rather than by a pattern: a 90-day export has 130,000 of these.
-  if (db - da !== 10 || d.charCodeAt(da + 4) !== 47 || d.charCodeAt(da + 7) !== 47) return NaN;
-  if (tb - ta !== 8 || t.charCodeAt(ta + 2) !== 58 || t.charCodeAt(ta + 5) !== 58) return NaN;
+  if (db - da !== 10 || d.charCodeAt(da + 4) !== 47 || d.charCodeAt(da + 7) !== 47) return;
+  if (tb - ta !== 8 || t.charCodeAt(ta + 2) !== 58 || t.charCodeAt(ta + 5) !== 58) return;
   const y = digits(d, da, 4);
   const mo = digits(d, da + 5, 2);
   const day = digits(d, da + 8, 2);
   const h = digits(t, ta, 2);
   const mi = digits(t, ta + 3, 2);
   const sec = digits(t, ta + 6, 2);
-  if (y < 0 || mo < 0 || day < 0 || h < 0 || mi < 0 || sec < 0) return NaN;
-  return local(y, mo, day, h, mi, sec);
+  if (y < 0 || mo < 0 || day < 0 || h < 0 || mi < 0 || sec < 0) return;
+  clock.into(y, mo, day, h, mi, sec, times, i);
 }
 
 interface Section {
@@ -90,7 +84,12 @@ export function parseCareLink(text: string): CareLinkResult {
   const is780 = /minimed 780g/i.test(lines.line()) || /minimed 780g/i.test(text.slice(0, 2000));
   lines.rewind();
   const out = new ReadingColumns();
-  const local = localClock();
+  readRows(lines, out);
+  return { readings: out.readings(), is780 };
+}
+
+function readRows(lines: LineCursor, out: ReadingColumns): void {
+  const clock = new WallClock();
   let section: Section | null = null;
   while (lines.advance()) {
     if (lines.isEmpty) continue;
@@ -104,7 +103,8 @@ export function parseCareLink(text: string): CareLinkResult {
     }
     lines.spans(section.cols, section.last, section.sep);
     const { src, from, to } = lines;
-    const [a, b] = [from[0]!, to[0]!];
+    const a = from[0]!;
+    const b = to[0]!;
     if (a < 0 || a === b) continue;
     // Digits alone read the same with either decimal mark; anything else goes the long way.
     let n = numberIn(src, a, b);
@@ -112,12 +112,9 @@ export function parseCareLink(text: string): CareLinkResult {
     if (!(n > 0)) continue;
     const v = exportMgdl(n, section.mmol);
     if (v === undefined) continue;
-    const t =
-      from[1]! < 0 || from[2]! < 0
-        ? NaN
-        : careLinkStampIn(src, from[1]!, to[1]!, src, from[2]!, to[2]!, local);
-    if (Number.isNaN(t)) continue;
-    out.push(t, v);
+    if (from[1]! < 0 || from[2]! < 0) continue;
+    out.next();
+    careLinkStampInto(src, from[1]!, to[1]!, src, from[2]!, to[2]!, clock, out.times, out.n);
+    out.keep(v);
   }
-  return { readings: out.readings(), is780 };
 }

@@ -1,7 +1,7 @@
 // Dexcom Clarity CSV: one table under a one-line header; only "EGV" rows are readings.
-import { localClock, type Reading } from "../../core/index.ts";
+import { WallClock, type Reading } from "../../core/index.ts";
 import { ReadingColumns } from "../readings.ts";
-import { csvRow, exportMgdl, isoStampIn, LineCursor, numberIn, textIs } from "./csv.ts";
+import { csvRow, exportMgdl, isoStampInto, LineCursor, numberIn, textIs } from "./csv.ts";
 
 // The sensor's range ends: the export writes the word, and the report counts them at its edges.
 const HIGH = 401;
@@ -24,8 +24,12 @@ export function parseClarity(text: string): Reading[] {
   });
   if (time < 0 || event < 0 || glucose < 0) return [];
   const out = new ReadingColumns();
-  const local = localClock();
-  const cols = [glucose, event, time];
+  readRows(lines, [glucose, event, time], mmol, out);
+  return out.readings();
+}
+
+function readRows(lines: LineCursor, cols: number[], mmol: boolean, out: ReadingColumns): void {
+  const clock = new WallClock();
   const last = Math.max(...cols);
   while (lines.advance()) {
     if (lines.isEmpty) continue;
@@ -41,9 +45,9 @@ export function parseClarity(text: string): Reading[] {
       v = exportMgdl(n, mmol);
     }
     if (v === undefined) continue;
-    const t = from[2]! < 0 ? NaN : isoStampIn(src, from[2]!, to[2]!, local);
-    if (Number.isNaN(t)) continue;
-    out.push(t, v);
+    if (from[2]! < 0) continue;
+    out.next();
+    isoStampInto(src, from[2]!, to[2]!, clock, out.times, out.n);
+    out.keep(v);
   }
-  return out.readings();
 }

@@ -1,6 +1,6 @@
 // What the CSV exports share: the whole text into lines, one line into fields, and the value rule
 // every export reading passes. Pure.
-import { daysInMonth, parseDecimal, parseIsoTime, type LocalClock } from "../../core/index.ts";
+import { daysInMonth, parseDecimal, parseIsoTime, type WallClock } from "../../core/index.ts";
 import { isGlucose, toMgdl } from "../readings.ts";
 
 /** Lines of a whole file: one leading byte-order mark dropped, "\r\n" and "\n" both line ends. */
@@ -118,10 +118,17 @@ const two = (s: string, at: number) => {
 };
 
 /**
- * `parseIsoTime(s.slice(from, to), NaN, local)`. The form every Clarity and Tandem row holds,
- * "2026-01-02T03:04:05" with no zone, is read in place by position.
+ * `parseIsoTime(s.slice(from, to), NaN, clock.local)` into times[i]. The form every Clarity and
+ * Tandem row holds, "2026-01-02T03:04:05" with no zone, is read in place by position.
  */
-export function isoStampIn(s: string, from: number, to: number, local: LocalClock): number {
+export function isoStampInto(
+  s: string,
+  from: number,
+  to: number,
+  clock: WallClock,
+  times: Float64Array,
+  i: number,
+): void {
   if (
     to - from === 19 &&
     s.charCodeAt(from + 4) === 45 &&
@@ -140,11 +147,12 @@ export function isoStampIn(s: string, from: number, to: number, local: LocalCloc
     if (hi >= 0 && lo >= 0 && mo >= 1 && mo <= 12 && d >= 1 && h >= 0 && h <= 23) {
       const y = hi * 100 + lo;
       if (d <= daysInMonth(y, mo) && mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59) {
-        return local(y, mo, d, h, mi, sec, 0);
+        clock.into(y, mo, d, h, mi, sec, times, i);
+        return;
       }
     }
   }
-  return parseIsoTime(s.slice(from, to), NaN, local);
+  times[i] = parseIsoTime(s.slice(from, to), NaN, clock.local);
 }
 
 interface Picker {
@@ -166,6 +174,10 @@ interface Picker {
  * fields of the current line lie, exactly as `csvRow` gives them, without building every line and
  * every field of a file: a 90-day one-minute export has 130,000 lines, of which each parser wants
  * three or four fields, and reads those in place.
+ *
+ * Each parser walks its rows in a function of its own (`readRows`) that ends with the loop: a
+ * long loop is compiled while it runs, and code after it that had not yet run sends the compiled
+ * loop back to the interpreter.
  */
 export class LineCursor {
   /** The current line is text[start, end), its line end left out. */
@@ -265,7 +277,7 @@ export class LineCursor {
       for (;;) {
         const k = slot[f]!;
         // Wide exports leave most fields empty: one native comparison steps over a run of them.
-        if (k < 0 && text.startsWith(gaps[f]!, at)) {
+        if (k < 0 && text.charCodeAt(at) === sc && text.startsWith(gaps[f]!, at)) {
           const n = gaps[f]!.length;
           f += n;
           at += n;

@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import {
-  localClock,
+  WallClock,
   parseClockTime,
   parseDecimal,
   parseIsoTime,
@@ -11,7 +11,7 @@ import {
   type Workbook,
 } from "../../core/index.ts";
 import { parseCareLink } from "./carelink.ts";
-import { csvRow, isBlank, isoStampIn, LineCursor, numberIn, textLines } from "./csv.ts";
+import { csvRow, isBlank, isoStampInto, LineCursor, numberIn, textLines } from "./csv.ts";
 import { parseClarity } from "./clarity.ts";
 import { clockSeconds, parseLibreView } from "./libreview.ts";
 import { parseTandem } from "./tandem.ts";
@@ -320,7 +320,7 @@ describe("clockSeconds", () => {
   });
 });
 
-describe("isoStampIn", () => {
+describe("isoStampInto", () => {
   it("reads every text exactly as parseIsoTime does", () => {
     const n2 = (max: number) => fc.integer({ min: 0, max }).map((x) => String(x).padStart(2, "0"));
     const stamp = fc
@@ -336,12 +336,14 @@ describe("isoStampIn", () => {
       )
       .map(([y, mo, d, sep, h, mi, s, tail]) => `${y}-${mo}-${d}${sep}${h}:${mi}:${s}${tail}`);
     const cell = fc.oneof(stamp, fc.string({ maxLength: 20 }));
-    const local = localClock();
+    // One clock for the whole run, as a parser keeps one per file: its hour cache is under test.
+    const clock = new WallClock();
+    const one = new Float64Array(1);
     fc.assert(
       fc.property(cell, around, (s, [before, after]) => {
         const text = before + s + after;
-        const t = isoStampIn(text, before.length, before.length + s.length, local);
-        expect(t).toBe(parseIsoTime(s, NaN, local));
+        isoStampInto(text, before.length, before.length + s.length, clock, one, 0);
+        expect(one[0]).toBe(parseIsoTime(s, NaN));
       }),
       { numRuns: 3000 },
     );

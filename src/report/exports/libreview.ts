@@ -3,7 +3,7 @@
 // AM/PM, and the file itself is searched to find out which. Cells are trimmed: files re-saved by
 // a spreadsheet put blanks around fields (", Device Timestamp ,").
 import {
-  localClock,
+  WallClock,
   parseClockTime,
   parseIsoTime,
   parseLocalDate,
@@ -115,11 +115,23 @@ export function parseLibreView(text: string): Reading[] {
   const order = dateOrderOf(lines, time);
   lines.seek(body);
 
-  const local = localClock();
   const historics = new ReadingColumns();
   const scans = new ReadingColumns();
-  const cols = [historic, type, scan, time];
+  readRows(lines, [historic, type, scan, time], { mmol, order }, historics, scans);
+  // Scans are moments picked by hand: mixed in, they would weigh some times more than others.
+  return (historics.n > 0 ? historics : scans).readings();
+}
+
+function readRows(
+  lines: LineCursor,
+  cols: number[],
+  { mmol, order }: { mmol: boolean; order: DateOrder },
+  historics: ReadingColumns,
+  scans: ReadingColumns,
+): void {
+  const clock = new WallClock();
   const last = Math.max(...cols);
+  const scan = cols[2]!;
   let dateText = "";
   let date: CivilDate | null = null;
   while (lines.advance()) {
@@ -155,21 +167,21 @@ export function parseLibreView(text: string): Reading[] {
       const day = cut < 0 ? "" : src.slice(a, cut);
       if (day !== dateText) [dateText, date] = [day, parseLocalDate(day, order, null)];
     }
-    const clock = date ? clockIn(src, cut + 1, b) : -1;
-    const t =
-      date && clock >= 0
-        ? local(
-            date.y,
-            date.m,
-            date.d,
-            Math.floor(clock / 3600),
-            Math.floor(clock / 60) % 60,
-            clock % 60,
-          )
-        : parseIsoTime(src.slice(a, b), NaN, local);
-    if (Number.isNaN(t)) continue;
-    into.push(t, v);
+    const secs = date ? clockIn(src, cut + 1, b) : -1;
+    into.next();
+    if (date && secs >= 0) {
+      const h = Math.floor(secs / 3600);
+      clock.into(
+        date.y,
+        date.m,
+        date.d,
+        h,
+        Math.floor(secs / 60) % 60,
+        secs % 60,
+        into.times,
+        into.n,
+      );
+    } else into.times[into.n] = parseIsoTime(src.slice(a, b), NaN, clock.local);
+    into.keep(v);
   }
-  // Scans are moments picked by hand: mixed in, they would weigh some times more than others.
-  return (historics.n > 0 ? historics : scans).readings();
 }

@@ -1,7 +1,7 @@
 // Tandem Source: the CGM file of the export's ZIP, one table under a one-line header.
-import { localClock, type Reading } from "../../core/index.ts";
+import { WallClock, type Reading } from "../../core/index.ts";
 import { ReadingColumns } from "../readings.ts";
-import { csvRow, exportMgdl, isoStampIn, LineCursor, numberIn, textIs } from "./csv.ts";
+import { csvRow, exportMgdl, isoStampInto, LineCursor, numberIn, textIs } from "./csv.ts";
 
 export function parseTandem(text: string): Reading[] {
   const lines = new LineCursor(text);
@@ -20,22 +20,27 @@ export function parseTandem(text: string): Reading[] {
   });
   if (time < 0 || glucose < 0) return [];
   const out = new ReadingColumns();
-  const local = localClock();
-  const cols = [glucose, description, time];
+  readRows(lines, [glucose, description, time], mmol, out);
+  return out.readings();
+}
+
+function readRows(lines: LineCursor, cols: number[], mmol: boolean, out: ReadingColumns): void {
+  const clock = new WallClock();
   const last = Math.max(...cols);
+  const kinds = cols[1]! >= 0;
   while (lines.advance()) {
     if (lines.isEmpty) continue;
     lines.spans(cols, last);
     const { src, from, to } = lines;
     if (from[0]! < 0) continue;
-    if (description >= 0 && (from[1]! < 0 || !textIs(src, from[1]!, to[1]!, "EGV"))) continue;
+    if (kinds && (from[1]! < 0 || !textIs(src, from[1]!, to[1]!, "EGV"))) continue;
     const n = numberIn(src, from[0]!, to[0]!);
     if (!(n > 0)) continue;
     const v = exportMgdl(n, mmol);
     if (v === undefined) continue;
-    const t = from[2]! < 0 ? NaN : isoStampIn(src, from[2]!, to[2]!, local);
-    if (Number.isNaN(t)) continue;
-    out.push(t, v);
+    if (from[2]! < 0) continue;
+    out.next();
+    isoStampInto(src, from[2]!, to[2]!, clock, out.times, out.n);
+    out.keep(v);
   }
-  return out.readings();
 }
