@@ -9,6 +9,7 @@ import {
   parseLocalDate,
   parseLocalDateTime,
   readNum,
+  WallClock,
 } from "./read.ts";
 
 describe("decimal texts", () => {
@@ -214,6 +215,32 @@ describe("local wall-clock moments", () => {
       [[2026, 11, 1, 1, 30], Date.UTC(2026, 10, 1, 5, 30)],
       [[2026, 11, 1, 2, 0], Date.UTC(2026, 10, 1, 7, 0)],
     ])("%j", (parts, want) => expect(localTime(...parts)).toBe(want));
+  });
+
+  // The clock keeps the start of the last hour it saw; every hour of a year, the two hours whose
+  // offset changes included, must give what localTime gives, read forwards and then back.
+  it("gives localTime for every hour of a year, through the clock changes", () => {
+    const clock = new WallClock();
+    const one = new Float64Array(1);
+    const hours: Wall[] = [];
+    for (let d = 0; d < 366; d++) {
+      const day = new Date(2026, 0, 1 + d, 12);
+      for (let h = 0; h < 24; h++)
+        for (const mi of [0, 30, 59])
+          hours.push([day.getFullYear(), day.getMonth() + 1, day.getDate(), h, mi, 59]);
+    }
+    // A minute past its range, which export dates carry into the next unit.
+    hours.push([2026, 3, 8, 1, 75, 0]);
+    for (const parts of [...hours, ...hours.slice().reverse()]) {
+      const [y, mo, d, h, mi, s] = parts as [number, number, number, number, number, number];
+      const want = localTime(y, mo, d, h, mi, s);
+      clock.into(y, mo, d, h, mi, s, one, 0);
+      if (one[0] !== want || clock.at(y, mo, d, h, mi, s) !== want) {
+        throw new Error(
+          `${parts.join(",")}: ${one[0]} and ${clock.at(y, mo, d, h, mi, s)}, not ${want}`,
+        );
+      }
+    }
   });
 });
 
