@@ -125,12 +125,6 @@ export class ReadingColumns {
     this.values = v;
   }
 
-  push(t: number, v: number): void {
-    if (this.n === this.times.length) this.reserve(1);
-    this.times[this.n] = t;
-    this.values[this.n++] = v;
-  }
-
   /**
    * Room for one more, whose moment a reader then writes at times[n] (a moment passed or returned
    * through a call is boxed, one allocation per row of a file); `keep(v)` then keeps it with its
