@@ -57,16 +57,23 @@ export function svgGlucose(hours: readonly (HourPercentiles | null)[]): Template
   return g ? glucosePicture(g) : html`<p class="hint chart-hint">${TEXT.glucoseTooFew}</p>`;
 }
 
+/** The faint horizontal lines behind a picture, one at each of its y values. */
+function gridLines(
+  lines: readonly { y: string }[],
+  plot: { left: string; right: string },
+): TemplateResult[] {
+  return lines.map(
+    (l) => svg`<line x1=${plot.left} x2=${plot.right} y1=${l.y} y2=${l.y} stroke="#e4dfd6" />`,
+  );
+}
+
 export function glucosePicture(g: GlucoseGeometry): TemplateResult {
   const { plot } = g;
   return html`<div class="chart-frame">
     <div class="chart-plot">
       <svg class="chart-svg" viewBox=${g.viewBox} role="img" aria-label=${g.label}>
         <title>${g.label}</title>
-        ${g.grid.map(
-          (l) =>
-            svg`<line x1=${plot.left} x2=${plot.right} y1=${l.y} y2=${l.y} stroke="#e4dfd6" />`,
-        )}
+        ${gridLines(g.grid, plot)}
         ${g.targets.map(
           (l) =>
             svg`<line x1=${plot.left} x2=${plot.right} y1=${l.y} y2=${l.y} stroke="#b3a58f" stroke-dasharray="4 4" />`,
@@ -93,10 +100,7 @@ export function basalPicture(g: BasalGeometry): TemplateResult {
     <div class="chart-plot">
       <svg class="chart-svg" viewBox=${g.viewBox} role="img" aria-label=${g.label}>
         <title>${g.label}</title>
-        ${g.grid.map(
-          (l) =>
-            svg`<line x1=${plot.left} x2=${plot.right} y1=${l.y} y2=${l.y} stroke="#e4dfd6" />`,
-        )}
+        ${gridLines(g.grid, plot)}
         ${g.bars.map(
           (b) =>
             svg`<rect class="basal-bar" x=${b.x} y=${b.y} width=${b.w} height=${b.h} rx="2" fill="#1d9e75" />`,
